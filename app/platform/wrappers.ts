@@ -1,0 +1,40 @@
+// Optional services behind the keychain, watch and analytics wrappers of the runtime library.
+import type { Unsubscribe } from './core';
+
+/** iOS keychain. Items may be protected by Touch ID; reading one then shows `prompt`. */
+export interface KeychainService {
+  get(key: string, prompt: string): Promise<string>;
+  set(key: string, value: string, useTouchId: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Messaging with a paired watch. */
+export interface WatchService {
+  /** Short name used in the texts of failures. */
+  readonly shortName: string;
+  startLink(): Promise<void>;
+  /** Registers the receiver; each message arrives as its envelope text. Rejects when the
+   *  registration fails. */
+  setMessageReceiver(receiver: (envelope: string) => void): Promise<void>;
+  sendMessage(message: unknown): Promise<void>;
+}
+
+export interface AnalyticsClient {
+  logEvent(name: string, params: Record<string, unknown>): Promise<unknown>;
+  setUserId(id: string): Promise<unknown>;
+  setUserProperty(name: string, value: unknown): Promise<unknown>;
+  setCurrentScreen(name: string): Promise<unknown>;
+  setEnabled(enabled: boolean): Promise<unknown>;
+  resetAnalyticsData(): Promise<unknown>;
+}
+
+/** Keeps the app running in the background. */
+export interface BackgroundModeService {
+  enable(): void;
+  disable(): void;
+  isEnabled(): boolean;
+  moveToBackground(): void;
+  moveToForeground(): void;
+  setDefaults(options: { silent?: boolean; title?: string; text?: string }): void;
+  on(event: 'enable' | 'disable' | 'activate' | 'deactivate' | 'failure', callback: () => void): Unsubscribe;
+}

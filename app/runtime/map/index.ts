@@ -1,0 +1,2 @@
+// MapHelper: the map wrapper over the native map kit.
+export const MapHelper = {};

@@ -1,0 +1,2 @@
+// Push operations of PackageHelper (initPush and the presentation helpers).
+export const pushOperations = {};

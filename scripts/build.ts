@@ -1,0 +1,103 @@
+// Builds the app's web folder (dist/www) and the simulator's frame (dist/sim).
+//   tsx scripts/build.ts [--build builds/standard.json]
+import { build as esbuild } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { PROJECT_ROOT, DEFAULT_BUILD_FILE, readBuildFile, renderZorbelConfig, type BuildFile } from './lib/build-file';
+
+const WWW = path.join(PROJECT_ROOT, 'dist', 'www');
+const SIM = path.join(PROJECT_ROOT, 'dist', 'sim');
+
+function walk(dir: string, out: string[] = []): string[] {
+  if (!existsSync(dir)) return out;
+  for (const name of readdirSync(dir)) {
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) walk(full, out);
+    else out.push(full);
+  }
+  return out;
+}
+
+/** Page HTML may use {{BRIDGE}} (the bridge script name) and {{ROOT}} (path back to www/). */
+function renderPage(html: string, build: BuildFile, depth: number): string {
+  const root = depth === 0 ? '' : '../'.repeat(depth);
+  return html.replaceAll('{{BRIDGE}}', build.buildSettings.bridgeScript).replaceAll('{{ROOT}}', root);
+}
+
+interface Page { html: string; script: string | null; outHtml: string; outScript: string; depth: number }
+
+/** Every .html under a page folder is a page; a .ts of the same base name is its script. */
+function findPages(srcDir: string, outDir: string): Page[] {
+  return walk(srcDir)
+    .filter((f) => f.endsWith('.html'))
+    .map((html) => {
+      const rel = path.relative(srcDir, html);
+      const script = html.replace(/\.html$/, '.ts');
+      const outHtml = path.join(outDir, rel);
+      return {
+        html,
+        script: existsSync(script) ? script : null,
+        outHtml,
+        outScript: outHtml.replace(/\.html$/, '.js'),
+        depth: path.relative(WWW, path.dirname(outHtml)).split(path.sep).filter(Boolean).length,
+      };
+    });
+}
+
+export async function buildAll(buildFile = DEFAULT_BUILD_FILE): Promise<void> {
+  const build = readBuildFile(buildFile);
+  rmSync(path.join(PROJECT_ROOT, 'dist'), { recursive: true, force: true });
+  mkdirSync(WWW, { recursive: true });
+  mkdirSync(SIM, { recursive: true });
+
+  const pages = [
+    ...findPages(path.join(PROJECT_ROOT, 'app', 'shell'), WWW),
+    ...findPages(path.join(PROJECT_ROOT, 'app', 'diagnostics'), path.join(WWW, 'diagnostics')),
+  ];
+  const entries: Array<{ in: string; out: string }> = [
+    { in: path.join(PROJECT_ROOT, 'app', 'runtime', 'index.ts'), out: path.join(WWW, 'zorbel.js') },
+    { in: path.join(PROJECT_ROOT, 'sim', 'bridge', 'index.ts'), out: path.join(WWW, build.buildSettings.bridgeScript) },
+    { in: path.join(PROJECT_ROOT, 'sim', 'frame', 'main.ts'), out: path.join(SIM, 'frame.js') },
+    ...pages.filter((p) => p.script).map((p) => ({ in: p.script!, out: p.outScript })),
+  ].filter((e) => existsSync(e.in));
+
+  await Promise.all(entries.map((e) => esbuild({
+    entryPoints: [e.in],
+    outfile: e.out,
+    bundle: true,
+    format: 'iife',
+    target: ['chrome100', 'safari15'],
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  })));
+
+  for (const p of pages) {
+    mkdirSync(path.dirname(p.outHtml), { recursive: true });
+    writeFileSync(p.outHtml, renderPage(readFileSync(p.html, 'utf8'), build, p.depth));
+  }
+  for (const asset of walk(path.join(PROJECT_ROOT, 'app', 'shell')).filter((f) => f.endsWith('.css'))) {
+    cpSync(asset, path.join(WWW, path.relative(path.join(PROJECT_ROOT, 'app', 'shell'), asset)));
+  }
+  for (const folder of ['images', 'sounds', 'data']) {
+    const src = path.join(PROJECT_ROOT, 'app', folder);
+    if (existsSync(src)) cpSync(src, path.join(WWW, folder), { recursive: true });
+  }
+  for (const asset of walk(path.join(PROJECT_ROOT, 'sim', 'frame')).filter((f) => /\.(html|css|svg|png)$/.test(f))) {
+    cpSync(asset, path.join(SIM, path.relative(path.join(PROJECT_ROOT, 'sim', 'frame'), asset)));
+  }
+  writeFileSync(path.join(WWW, 'zorbel_config.js'), renderZorbelConfig(build));
+  const extra = path.join(PROJECT_ROOT, 'scripts', 'build-extras.ts');
+  if (existsSync(extra)) {
+    const mod = (await import(extra)) as { buildExtras?: (www: string) => Promise<void> };
+    await mod.buildExtras?.(WWW);
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const at = process.argv.indexOf('--build');
+  const file = at > 0 ? path.resolve(process.argv[at + 1]) : DEFAULT_BUILD_FILE;
+  buildAll(file).then(
+    () => console.log('Built dist/www and dist/sim'),
+    (e) => { console.error(e instanceof Error ? e.message : e); process.exit(1); },
+  );
+}

@@ -1,0 +1,136 @@
+// The simulator's wire format, in one place. Three parties talk:
+//
+//   page (bridge script, in the web view iframe)
+//     <-> frame (device frame page: native UI, control panel)   window.postMessage, same origin
+//     <-> host  (Node: the native side, owns the device's state) WebSocket /__sim/ws
+//
+// Page calls name a service and a method; the frame answers the ones it draws itself
+// (dialogs, toasts, status bar, ...) and relays the rest to the host. Results and progress
+// come back under the call's id. Events flow from host or frame to the page; "sticky" events
+// (a launch URL, a tapped notification that started the app) are kept until the page
+// subscribes to them, as a phone's plugins do.
+//
+// Two requests are synchronous HTTP from the bridge, because pages read them synchronously:
+//   GET  /__sim/api/boot     -> BootInfo
+//   POST /__sim/api/storage  <- StorageOp, -> { ok: true } or { ok: false, error }
+
+export const WS_PATH = '/__sim/ws';
+export const BOOT_PATH = '/__sim/api/boot';
+export const STORAGE_PATH = '/__sim/api/storage';
+
+export type PlatformKind = 'Android' | 'iOS';
+
+/** Optional services a device/build may carry. */
+export type OptionalService =
+  | 'keyboard' | 'globalization' | 'barcode' | 'inAppBrowser' | 'statusBar'
+  | 'pushClient' | 'jpush' | 'localNotifications' | 'badge' | 'toast' | 'media' | 'backgroundMode'
+  | 'geolocation' | 'advancedLocation' | 'locationAccuracy' | 'maps'
+  | 'keychain' | 'watch' | 'analytics'
+  | 'camera' | 'picturePicker' | 'imageResizer' | 'fileChooser' | 'mediaCapture' | 'videoEditor'
+  | 'sqlite' | 'vibration' | 'speechRecognition' | 'textToSpeech' | 'fingerprint' | 'privacyScreen';
+
+export interface DeviceDirectories {
+  /** Each ends in "/". */
+  application: string;
+  data: string | null;
+  documents: string | null;
+  cache: string | null;
+}
+
+export interface DeviceProfile {
+  id: string;
+  platform: PlatformKind;
+  osVersion: string;
+  model: string;
+  manufacturer: string;
+  uuid: string;
+  bridgeVersion: string;
+  /** Language tag of the device, e.g. "en-US" or "zh-Hant-TW". */
+  language: string;
+  services: Partial<Record<OptionalService, boolean>>;
+  directories: DeviceDirectories;
+}
+
+export interface BootInfo {
+  profile: DeviceProfile;
+  storage: Record<string, string>;
+  /** Name of the build the host serves (builds/<name>.json). */
+  build: string;
+}
+
+export type StorageOp =
+  | { op: 'set'; key: string; value: string }
+  | { op: 'remove'; key: string }
+  | { op: 'clear' };
+
+/** Error shape carried over the wire; `message` is always readable. */
+export interface WireError {
+  message: string;
+  code?: number | string;
+  [detail: string]: unknown;
+}
+
+export type ConsoleLevel = 'log' | 'info' | 'warn' | 'error' | 'debug';
+
+// ---- page <-> frame -------------------------------------------------------------------
+
+export type PageToFrame =
+  | { kind: 'hello'; pageUrl: string }
+  | { kind: 'call'; id: number; service: string; method: string; args: unknown[] }
+  | { kind: 'subscribe'; event: string }
+  | { kind: 'console'; level: ConsoleLevel; text: string; pageUrl: string };
+
+export type FrameToPage =
+  | { kind: 'welcome'; orientation: Orientation }
+  | ResultMessage
+  | ProgressMessage
+  | { kind: 'event'; event: string; data: unknown };
+
+// ---- frame <-> host -------------------------------------------------------------------
+
+export type FrameToHost =
+  | { kind: 'call'; id: number; service: string; method: string; args: unknown[] }
+  | { kind: 'subscribe'; event: string };
+
+export type HostToFrame =
+  | ResultMessage
+  | ProgressMessage
+  | { kind: 'event'; event: string; data: unknown }
+  | { kind: 'state'; state: DeviceState };
+
+export type ResultMessage =
+  | { kind: 'result'; id: number; ok: true; value: unknown }
+  | { kind: 'result'; id: number; ok: false; error: WireError };
+
+export interface ProgressMessage {
+  kind: 'progress';
+  id: number;
+  data: unknown;
+}
+
+export type Orientation = 0 | 90 | -90 | 180;
+
+export type AppRunState = 'closed' | 'foreground' | 'paused';
+
+/** What the host keeps about the device and shows through the frame. */
+export interface DeviceState {
+  profile: DeviceProfile;
+  appState: AppRunState;
+  orientation: Orientation;
+  /** Addresses handed to the system browser or another app, oldest first. */
+  openedExternal: string[];
+  statusBar: { background: string | null; style: 'default' | 'lightContent' };
+  /** Further state of the optional services, by service name. */
+  services: Record<string, unknown>;
+}
+
+/** Standard event names delivered to pages. */
+export const EVENTS = {
+  pause: 'pause',
+  resume: 'resume',
+  backButton: 'backbutton',
+  launchUrl: 'launchurl',
+  orientation: 'orientationchange',
+  keyboardShown: 'keyboard.shown',
+  keyboardHidden: 'keyboard.hidden',
+} as const;
