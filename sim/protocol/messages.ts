@@ -82,6 +82,8 @@ export type PageToFrame =
 
 export type FrameToPage =
   | { kind: 'welcome'; orientation: Orientation }
+  /** The frame has taken the call and will settle it; a call without an ack in time fails. */
+  | { kind: 'ack'; id: number }
   | ResultMessage
   | ProgressMessage
   | { kind: 'event'; event: string; data: unknown };
