@@ -1,0 +1,67 @@
+// Typed access to the build settings that zorbel_config.js puts on window.zorbel.buildSettings.
+// They are per build but not CustomAppConfig keys, so no screen that lists CustomAppConfig
+// shows them. Missing values fall back to the standard build's script names, so that a page
+// without the settings script still rewrites packages with working script references.
+
+export interface ShellBuildSettings {
+  /** File name of the platform's bridge script, loaded first by every page. */
+  bridgeScript: string;
+  /** The platform's script file extension, with its dot. */
+  scriptExtension: string;
+  /** The maker's download page for this app (JPush builds' upgrade target). */
+  makerDownloadPage: string;
+  /** The maker's web site, which serves the Google Play redirect page. */
+  makerSite: string;
+  pushProxyDefault: string;
+  inAppBrowserDefault: string;
+  mapEmbedHost: string;
+  [key: string]: unknown;
+}
+
+const FALLBACK: ShellBuildSettings = {
+  bridgeScript: 'bridge.js',
+  scriptExtension: '.js',
+  makerDownloadPage: '',
+  makerSite: '',
+  pushProxyDefault: '',
+  inAppBrowserDefault: '',
+  mapEmbedHost: '',
+};
+
+type WithSettings = { zorbel?: { buildSettings?: Partial<ShellBuildSettings> } };
+
+export function buildSettings(): ShellBuildSettings {
+  const found = (globalThis as WithSettings).zorbel?.buildSettings ?? {};
+  const merged: ShellBuildSettings = { ...FALLBACK, ...found };
+  for (const key of Object.keys(FALLBACK)) {
+    if (typeof merged[key] !== 'string') merged[key] = FALLBACK[key];
+  }
+  if (merged.bridgeScript === '') merged.bridgeScript = FALLBACK.bridgeScript;
+  return merged;
+}
+
+/** B: the bridge script's file name. */
+export function bridgeScriptName(): string {
+  return buildSettings().bridgeScript;
+}
+
+/** S: the runtime settings script. */
+export function settingsScriptName(): string {
+  return 'zorbel_config' + buildSettings().scriptExtension;
+}
+
+/** L: the runtime library script. */
+export function libraryScriptName(): string {
+  return 'zorbel' + buildSettings().scriptExtension;
+}
+
+/** P: a package's own polyfill script, relative to its page. */
+export function polyfillScriptPath(): string {
+  return 'build/polyfills' + buildSettings().scriptExtension;
+}
+
+/** The Google Play redirect page on the maker's site, carrying the listing in `url`. */
+export function googlePlayRedirectUrl(listing: string): string {
+  const site = buildSettings().makerSite.replace(/\/+$/, '');
+  return site + '/google-play-redirect.html?url=' + encodeURIComponent(listing);
+}

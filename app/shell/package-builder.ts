@@ -1,0 +1,202 @@
+// Rewrites the pages of an unpacked package so that they load the bridge, the runtime
+// settings and the runtime library from the app's web folder, each with a fresh `_` query.
+// Runs before every start of a package: on iOS the app's folder moves with each update.
+import { platform, PLATFORM_GLOBAL } from '../platform/index';
+import { bridgeScriptName, libraryScriptName, polyfillScriptPath, settingsScriptName } from './build-settings';
+import { jsonText } from './status';
+import { createTagPattern, type TagPattern } from './tag-patterns';
+
+const CRLF = '\r\n';
+
+/** The line of the error block that sets the handler; a page holding it has one already. */
+export const ERROR_BLOCK_MARKER = 'window.onerror = function (msg, url, lineNo, columnNo, error) {';
+
+/** Inline script for packages that know nothing of the runtime library: uncaught errors
+ *  show an alert and then take their default course. */
+export const ERROR_BLOCK = [
+  '<script>',
+  ERROR_BLOCK_MARKER,
+  '    var text = "Script Error !\\n" + "msg:" + msg + "\\n" + "url:" + url + "\\n" + "lineNo:" + lineNo'
+    + ' + "\\n" + "columnNo:" + columnNo + "\\n" + "error:" + error;',
+  '    var p = window.' + PLATFORM_GLOBAL + ';',
+  '    if (p && p.dialogs) { p.dialogs.alert(text); } else { window.alert(text); }',
+  '    return false;',
+  '};',
+  '</script>',
+].join('\n');
+
+export interface RewriteNames {
+  /** The script root written in front of the app's script names. */
+  root: string;
+  bridge: string;
+  settings: string;
+  library: string;
+  polyfill: string;
+  /** Clock of the cache-busting `_` values; read afresh for each tag. */
+  now?: () => number;
+}
+
+interface PatternSet { bridge: TagPattern; settings: TagPattern; library: TagPattern; polyfill: TagPattern }
+
+const patternCache = new Map<string, PatternSet>();
+
+function patternsFor(names: RewriteNames): PatternSet {
+  const key = [names.bridge, names.settings, names.library, names.polyfill].join('\n');
+  let set = patternCache.get(key);
+  if (!set) {
+    set = {
+      bridge: createTagPattern(names.bridge),
+      settings: createTagPattern(names.settings),
+      library: createTagPattern(names.library),
+      polyfill: createTagPattern(names.polyfill),
+    };
+    patternCache.set(key, set);
+  }
+  return set;
+}
+
+function scriptTag(source: string): string {
+  return '<script src="' + source + '"></script>' + CRLF;
+}
+
+/** The new text of one page. Pure, so that it can be measured and tested on its own. */
+export function rewritePage(text: string, names: RewriteNames): string {
+  const now = names.now ?? Date.now;
+  const p = patternsFor(names);
+  const appTag = (file: string) => scriptTag(names.root + '/' + file + '?_=' + now());
+  const bridgeTag = () => appTag(names.bridge);
+  const settingsTag = () => appTag(names.settings);
+  const libraryTag = () => appTag(names.library);
+  const polyfillTag = () => scriptTag(names.polyfill + '?_=' + now());
+
+  let page = text;
+  let bridgeReplacement: string;
+  if (p.library.test(page)) {
+    if (p.settings.test(page)) {
+      page = p.settings.replace(page, settingsTag());
+      page = p.library.replace(page, libraryTag());
+    } else {
+      page = p.library.replace(page, settingsTag() + libraryTag());
+    }
+    bridgeReplacement = bridgeTag();
+  } else {
+    const errorBlock = page.includes(ERROR_BLOCK_MARKER) ? '' : ERROR_BLOCK + CRLF;
+    bridgeReplacement = errorBlock + bridgeTag() + settingsTag() + libraryTag();
+  }
+  if (p.bridge.test(page)) {
+    if (p.polyfill.test(page)) {
+      page = p.polyfill.replace(page, '');
+      page = p.bridge.replace(page, polyfillTag() + bridgeReplacement);
+    } else {
+      page = p.bridge.replace(page, bridgeReplacement);
+    }
+  }
+  return page;
+}
+
+/** The script names of this build, under the given root. */
+export function buildRewriteNames(root: string): RewriteNames {
+  return {
+    root,
+    bridge: bridgeScriptName(),
+    settings: settingsScriptName(),
+    library: libraryScriptName(),
+    polyfill: polyfillScriptPath(),
+  };
+}
+
+/** The file's path within the app's storage, as the alerts show it. */
+function storagePath(fileUrl: string): string {
+  const files = platform().files;
+  for (const dir of [files.dataDirectory, files.documentsDirectory, files.cacheDirectory, files.applicationDirectory]) {
+    if (dir && fileUrl.startsWith(dir)) return '/' + fileUrl.slice(dir.length);
+  }
+  return fileUrl.replace(/^file:\/\//, '');
+}
+
+function folderOf(fileUrl: string): string {
+  return fileUrl.slice(0, fileUrl.lastIndexOf('/'));
+}
+
+function nameOf(fileUrl: string): string {
+  return fileUrl.slice(fileUrl.lastIndexOf('/') + 1);
+}
+
+type Callback = (...args: never[]) => unknown;
+
+class PageFailure extends Error {}
+
+export const PackageBuilder = {
+  _list: [] as string[],
+  _wwwroot: '',
+  _successCallback: undefined as (() => void) | undefined,
+  _errorCallback: undefined as ((text: string) => void) | undefined,
+  _isError: false,
+  _currentIndex: 0,
+  /** Bumped by every build, so that an abandoned run cannot call the new run's callbacks. */
+  _run: 0,
+
+  /**
+   * Rewrites the pages one after the other; calls `success` after the last, or shows an
+   * alert and calls `error` with its text on the first failure (remaining pages untouched).
+   * An empty list is a failure too: a package without pages cannot be started.
+   */
+  build(list: string[], wwwroot: string, success?: Callback, error?: Callback): void {
+    const run = ++PackageBuilder._run;
+    PackageBuilder._list = Array.isArray(list) ? list.slice() : [];
+    PackageBuilder._wwwroot = wwwroot;
+    PackageBuilder._successCallback = typeof success === 'function' ? (success as () => void) : undefined;
+    PackageBuilder._errorCallback = typeof error === 'function' ? (error as (text: string) => void) : undefined;
+    PackageBuilder._isError = false;
+    PackageBuilder._currentIndex = 0;
+    void PackageBuilder._buildAll(run);
+  },
+
+  async _buildAll(run: number): Promise<void> {
+    const current = () => run === PackageBuilder._run;
+    if (PackageBuilder._list.length === 0) {
+      PackageBuilder._fail('No page to rewrite !\nThe package holds no .html page.');
+      return;
+    }
+    const names = buildRewriteNames(PackageBuilder._wwwroot);
+    while (PackageBuilder._currentIndex < PackageBuilder._list.length) {
+      const url = PackageBuilder._list[PackageBuilder._currentIndex];
+      try {
+        await PackageBuilder._buildPage(url, names, current);
+      } catch (e) {
+        if (!current()) return;
+        PackageBuilder._fail(e instanceof PageFailure ? e.message : 'Package build error !\nurl=' + url + '\n' + jsonText(e));
+        return;
+      }
+      if (!current()) return;
+      PackageBuilder._currentIndex += 1;
+    }
+    PackageBuilder._successCallback?.();
+  },
+
+  async _buildPage(url: string, names: RewriteNames, current: () => boolean): Promise<void> {
+    const files = platform().files;
+    const step = async <T>(work: () => Promise<T>, failure: (e: unknown) => string): Promise<T> => {
+      try {
+        return await work();
+      } catch (e) {
+        throw new PageFailure(failure(e));
+      }
+    };
+    await step(() => files.resolve(url), (e) => 'Open file failed !\nurl=' + url + '\n' + jsonText(e));
+    const text = await step(() => files.readText(url), (e) => 'Read file error !\nfullPath:' + storagePath(url)
+      + '\nname:' + nameOf(url) + '\n' + jsonText(e) + '\nurl:' + url);
+    if (!current()) return;
+    const rewritten = rewritePage(text, names);
+    const folder = folderOf(url);
+    await step(() => files.resolve(folder), (e) => 'Open folder failed !\npathUrl:' + folder + '\n' + jsonText(e));
+    if (!current()) return;
+    await step(() => files.writeText(url, rewritten), (e) => 'Write file failed !\n' + jsonText(e));
+  },
+
+  _fail(text: string): void {
+    PackageBuilder._isError = true;
+    void platform().dialogs.alert(text);
+    PackageBuilder._errorCallback?.(text);
+  },
+};
