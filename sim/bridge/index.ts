@@ -1,0 +1,36 @@
+// The bridge script: the first script of every page in the web view. It asks the host for
+// the device profile and storage, builds the platform object and hands it to the page.
+import { installPlatform, hasPlatform } from '../../app/platform/index';
+import { createBridge } from './bridge';
+import { windowPage } from './context';
+import { windowPort } from './channel';
+import { hookConsole } from './console-hook';
+import { fetchBoot, writeStorage } from './host-sync';
+import { replaceLocalStorage } from './services/storage';
+
+function start(): void {
+  if (hasPlatform()) return;
+  let boot;
+  try {
+    boot = fetchBoot();
+  } catch (e) {
+    console.error(`[bridge] The platform is not available: ${(e as Error).message}`);
+    return;
+  }
+  const contentLoaded = new Promise<void>((resolve) => {
+    if (document.readyState !== 'loading') resolve();
+    else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+  });
+  const bridge = createBridge({
+    boot,
+    port: windowPort(window),
+    page: windowPage(window),
+    writeStorage: (op) => writeStorage(op),
+    contentLoaded,
+  });
+  replaceLocalStorage(window, bridge.storage);
+  installPlatform(bridge.platform);
+  hookConsole(window, (m) => bridge.channel.send(m));
+}
+
+start();

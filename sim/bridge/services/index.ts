@@ -1,0 +1,42 @@
+// The members of the platform object, one builder each.
+//
+// To add a service: write `sim/bridge/services/<name>.ts` exporting a builder
+// `(ctx: BridgeContext) => member` (use `relayAll(ctx, service, methods)` for plain promise
+// methods, `ctx.channel.on(event, cb)` for events), then add one line to `bridgeServices`
+// below. Optional members are built only when the device profile lists the service, so a
+// build without it has no such member at all.
+import type { Platform } from '../../../app/platform/types';
+import type { BridgeContext } from '../context';
+import { buildDevice } from './device';
+import { buildAnalytics, buildGlobalization, buildKeychain, buildWatch } from './native';
+import { buildDownloader, buildFiles, buildHttp, buildZip } from './transfers';
+import {
+  buildBarcode, buildDialogs, buildInAppBrowser, buildKeyboard, buildStatusBar, buildSystemBrowser,
+} from './ui';
+
+export interface BridgeServiceBuilder {
+  /** The member of the platform object. */
+  name: keyof Platform;
+  /** Built only when the device profile lists it. */
+  optional: boolean;
+  build(ctx: BridgeContext): unknown;
+}
+
+/** webview, storage, scheme and backButton are wired in index.ts: they hold page state. */
+export const bridgeServices: BridgeServiceBuilder[] = [
+  { name: 'device', optional: false, build: buildDevice },
+  { name: 'files', optional: false, build: buildFiles },
+  { name: 'downloader', optional: false, build: buildDownloader },
+  { name: 'zip', optional: false, build: buildZip },
+  { name: 'http', optional: false, build: buildHttp },
+  { name: 'dialogs', optional: false, build: buildDialogs },
+  { name: 'systemBrowser', optional: false, build: buildSystemBrowser },
+  { name: 'statusBar', optional: true, build: buildStatusBar },
+  { name: 'keyboard', optional: true, build: buildKeyboard },
+  { name: 'inAppBrowser', optional: true, build: buildInAppBrowser },
+  { name: 'globalization', optional: true, build: buildGlobalization },
+  { name: 'barcode', optional: true, build: buildBarcode },
+  { name: 'keychain', optional: true, build: buildKeychain },
+  { name: 'watch', optional: true, build: buildWatch },
+  { name: 'analytics', optional: true, build: buildAnalytics },
+];

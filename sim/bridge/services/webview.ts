@@ -1,0 +1,35 @@
+// The web view: ready signal, lifecycle and orientation events, page changes.
+import type { Orientation } from '../../protocol/messages';
+import { EVENTS } from '../../protocol/messages';
+import type { Unsubscribe, WebViewService } from '../../../app/platform/core';
+import type { BridgeContext } from '../context';
+
+export function buildWebView(ctx: BridgeContext, orientationAtStart: () => Orientation): WebViewService {
+  let orientation: Orientation | null = null;
+  const turnListeners = new Set<(d: Orientation) => void>();
+  ctx.channel.onWelcome((o) => { if (orientation === null) orientation = o; });
+  ctx.channel.on(EVENTS.orientation, (data) => {
+    const d = toOrientation(data);
+    if (d === null || d === orientation) return;
+    orientation = d;
+    for (const cb of [...turnListeners]) cb(d);
+  });
+  const listen = (event: string, cb: () => void): Unsubscribe => ctx.channel.on(event, () => cb());
+  return {
+    onReady: (cb) => ctx.whenReady(cb),
+    onPause: (cb) => listen(EVENTS.pause, cb),
+    onResume: (cb) => listen(EVENTS.resume, cb),
+    replacePage: (address) => ctx.page.replace(String(address)),
+    reloadPage: () => ctx.page.reload(),
+    orientation: () => orientation ?? orientationAtStart(),
+    onOrientationChange(cb) {
+      turnListeners.add(cb);
+      return () => { turnListeners.delete(cb); };
+    },
+  };
+}
+
+export function toOrientation(value: unknown): Orientation | null {
+  const n = typeof value === 'object' && value !== null ? (value as { degrees?: unknown }).degrees : value;
+  return n === 0 || n === 90 || n === -90 || n === 180 ? n : null;
+}
