@@ -1,0 +1,79 @@
+// @vitest-environment node
+// The built zorbel.js, loaded after the generated zorbel_config.js as every page does.
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import path from 'node:path';
+import { build } from 'esbuild';
+import { Window } from 'happy-dom';
+import { DEFAULT_BUILD_FILE, PROJECT_ROOT, readBuildFile, renderZorbelConfig, type BuildFile } from '../../scripts/lib/build-file';
+import { createFakePlatform } from '../platform/fake';
+import { PLATFORM_GLOBAL } from '../platform/index';
+import type { ZorbelNamespace } from './namespace';
+
+let runtimeScript: string;
+let windows: Window[] = [];
+
+beforeAll(async () => {
+  const result = await build({
+    entryPoints: [path.join(PROJECT_ROOT, 'app', 'runtime', 'index.ts')],
+    bundle: true, format: 'iife', target: ['chrome100', 'safari15'], write: false, logLevel: 'silent',
+  });
+  runtimeScript = result.outputFiles[0].text;
+});
+afterEach(async () => {
+  await Promise.all(windows.map((w) => w.happyDOM.close()));
+  windows = [];
+});
+
+function page(scripts: string[]): Window & { zorbel: ZorbelNamespace } {
+  const win = new Window({ url: 'http://127.0.0.1/index.html' });
+  windows.push(win);
+  for (const script of scripts) win.eval(script);
+  return win as unknown as Window & { zorbel: ZorbelNamespace };
+}
+
+function settingsScript(changes: Record<string, unknown> = {}): string {
+  const standard = readBuildFile(DEFAULT_BUILD_FILE);
+  const build: BuildFile = { ...standard, customAppConfig: { ...standard.customAppConfig, ...changes } };
+  return renderZorbelConfig(build);
+}
+
+describe('zorbel.js after zorbel_config.js', () => {
+  it('completes the standard build\'s settings and keeps the build settings apart', () => {
+    const { zorbel } = page([settingsScript(), runtimeScript]);
+    const config = zorbel.helper.CustomAppConfig;
+    expect(config.ANDROID_VERSION).toBe('2.3.6');
+    expect(config.IOS_VERSION).toBe('2.3.0');
+    expect(config.MARLUNE_URL_DEFAULT).toBe(readBuildFile().customAppConfig.MARLUNE_URL_DEFAULT);
+    expect(config.getResource('PACKAGE_TITLE', 'en-us')).toBe('Marlune');
+    expect(zorbel.buildSettings?.bridgeScript).toBe(readBuildFile().buildSettings.bridgeScript);
+    expect(JSON.stringify(config)).not.toContain('bridgeScript');
+    expect([zorbel.packageZipSize, zorbel.defaultLang]).toEqual(['8.7 MB', 'en-us']);
+  });
+
+  it('keeps an OEM build\'s own versions', () => {
+    const { zorbel } = page([settingsScript({ ANDROID_VERSION: '5.0.1', IOS_VERSION: '' }), runtimeScript]);
+    expect(zorbel.helper.CustomAppConfig).toMatchObject({ ANDROID_VERSION: '5.0.1', IOS_VERSION: '2.3.0' });
+  });
+
+  it('offers every helper of the namespace, and loads before the bridge is ready without touching it', () => {
+    const { zorbel } = page([settingsScript(), runtimeScript]);
+    expect(Object.keys(zorbel.helper).sort()).toEqual([
+      'AppEnvironmentHelper', 'ConfigHelper', 'CustomAppConfig', 'FirebaseAnalyticsHelper', 'GeolocationHelper',
+      'KeyChainHelper', 'MapHelper', 'PackageHelper', 'WatchHelper',
+    ]);
+    expect(zorbel.helper.AppEnvironmentHelper.fileCurrentPackageRoot).toBe('unknow');
+    for (const name of ['gotoCurrentPackage', 'checkNewVersion', 'gotoShell', 'openExternalUrl', 'restartWebServer', '_compareVersion']) {
+      expect(typeof (zorbel.helper.PackageHelper as unknown as Record<string, unknown>)[name]).toBe('function');
+    }
+  });
+
+  it('reaches the platform that the bridge put on the page', () => {
+    const win = page([settingsScript(), runtimeScript]);
+    const fake = createFakePlatform({}, { platform: 'iOS' });
+    (win as unknown as Record<string, unknown>)[PLATFORM_GLOBAL] = fake.platform;
+    const address = win.zorbel.helper.PackageHelper.gotoShell();
+    expect(address).toMatch(/^\/var\/containers\/Bundle\/Application\/.*\/www\/index\.html\?_=\d+$/);
+    expect(fake.controls.replacedPages).toEqual([address]);
+    expect(fake.platform.storage.getItem('QUORVEL_UPGRADE_START')).toBe('2');
+  });
+});
