@@ -240,3 +240,16 @@ describe('channel check', () => {
     expect(push.handles).toHaveLength(1);
   });
 });
+
+describe('PackageHelper._push in the assembled namespace', () => {
+  it('is null before initPush and the client handle after it', async () => {
+    const { assembleNamespace } = await import('../assemble');
+    const win = globalThis as unknown as { zorbel?: { helper?: { PackageHelper?: { _push?: unknown; initPush(o?: unknown): void } } } };
+    assembleNamespace(win);
+    const { push } = device();
+    const helper = win.zorbel!.helper!.PackageHelper!;
+    expect(helper._push).toBeNull();
+    helper.initPush({});
+    expect(helper._push).toBe(push.last());
+  });
+});
