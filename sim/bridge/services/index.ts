@@ -13,6 +13,13 @@ import { buildDownloader, buildFiles, buildHttp, buildZip } from './transfers';
 import {
   buildBarcode, buildDialogs, buildInAppBrowser, buildKeyboard, buildStatusBar, buildSystemBrowser,
 } from './ui';
+import { buildPushClient } from './push-client';
+import { buildJPush } from './push-jpush';
+import { buildLocalNotifications } from './push-local';
+import { buildBadge } from './push-badge';
+import { buildToast } from './push-toast';
+import { buildMedia } from './push-media';
+import { buildBackgroundMode } from './push-background';
 
 export interface BridgeServiceBuilder {
   /** The member of the platform object. */
@@ -39,4 +46,11 @@ export const bridgeServices: BridgeServiceBuilder[] = [
   { name: 'keychain', optional: true, build: buildKeychain },
   { name: 'watch', optional: true, build: buildWatch },
   { name: 'analytics', optional: true, build: buildAnalytics },
+  { name: 'pushClient', optional: true, build: buildPushClient },
+  { name: 'jpush', optional: true, build: buildJPush },
+  { name: 'localNotifications', optional: true, build: buildLocalNotifications },
+  { name: 'badge', optional: true, build: buildBadge },
+  { name: 'toast', optional: true, build: buildToast },
+  { name: 'media', optional: true, build: (ctx) => buildMedia(ctx) },
+  { name: 'backgroundMode', optional: true, build: buildBackgroundMode },
 ];
