@@ -283,7 +283,9 @@ export class MarluneServer {
         res.write(body.subarray(0, limit), () => res.destroy());
         return;
       }
-      res.end(body);
+      // A body given to end() alone would get a Content-Length after all.
+      if (fault?.noLength) res.write(body);
+      res.end(fault?.noLength ? undefined : body);
       return;
     }
     const step = Math.max(1, Math.ceil((rate * SLOW_TICK_MS) / 1000));
@@ -356,6 +358,16 @@ export class MarluneServer {
     const known = new Set(['reset', 'descriptor', 'oemTable', 'publish']);
     for (const k of Object.keys(change)) if (!known.has(k)) throw new Error(`unknown site member "${k}"`);
     if (change.publish !== undefined && !Array.isArray(change.publish)) throw new Error('"publish" must be a list of packages');
+    const before = this.site.snapshot();
+    try {
+      await this.applySiteChange(change);
+    } catch (err) {
+      this.site.restore(before);
+      throw err;
+    }
+  }
+
+  private async applySiteChange(change: { reset?: unknown; descriptor?: unknown; oemTable?: unknown; publish?: unknown }): Promise<void> {
     if (change.reset === true) this.site.reset();
     if (change.descriptor !== undefined) {
       if (typeof change.descriptor !== 'string' && (typeof change.descriptor !== 'object' || change.descriptor === null)) {

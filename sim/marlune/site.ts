@@ -142,6 +142,15 @@ export class Site {
     this.layer = new Map(this.initial);
   }
 
+  /** The present state, for putting back after a change that failed half-way. */
+  snapshot(): Map<string, Buffer | null> {
+    return new Map(this.layer);
+  }
+
+  restore(state: Map<string, Buffer | null>): void {
+    this.layer = new Map(state);
+  }
+
   async descriptor(): Promise<Descriptor> {
     return (await this.readJson(DESCRIPTOR_PATH, 'descriptor')) as Descriptor ?? { packages: [] };
   }
