@@ -40,7 +40,7 @@ describe('the command', () => {
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
     await expect.poll(() => out, { timeout: 15000 }).toMatch(/Marlune server: http:\/\/127\.0\.0\.1:\d+\/\n/);
     const url = /Marlune server: (\S+)/.exec(out)![1];
-    const descriptor = await (await fetch(`${url}MobilePackage/package.txt?_=1`)).json();
+    const descriptor = (await (await fetch(`${url}MobilePackage/package.txt?_=1`)).json()) as { packages: unknown[] };
     expect(descriptor.packages[0]).toMatchObject({ version: '1.0.0' });
     child.kill(signal);
     const [code] = await once(child, 'exit');
