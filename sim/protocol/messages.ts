@@ -92,7 +92,9 @@ export type FrameToPage =
 
 export type FrameToHost =
   | { kind: 'call'; id: number; service: string; method: string; args: unknown[] }
-  | { kind: 'subscribe'; event: string };
+  | { kind: 'subscribe'; event: string }
+  /** The page that listened is gone; without `event`, it listened for nothing any more. */
+  | { kind: 'unsubscribe'; event?: string };
 
 export type HostToFrame =
   | ResultMessage

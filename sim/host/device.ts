@@ -1,0 +1,229 @@
+// One simulated device: its identity, its folders and everything its native side keeps, each
+// part in its own JSON file under DATA/sim. The frame only ever shows this state.
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import type { BuildFile } from '../../scripts/lib/build-file';
+import type {
+  AppRunState, DeviceProfile, DeviceState, Orientation, PlatformKind, StorageOp,
+} from '../protocol/messages';
+import { DeviceFolders, type FolderRoot } from './folders';
+import { readJson, writeJsonAtomic } from './json-file';
+import { buildProfile, DEFAULT_LANGUAGE, isLanguageTag, newIdentity, type DeviceIdentity } from './profiles';
+
+/** A problem the user can fix (bad flag, wrong folder); the CLI prints its message alone. */
+export class SetupError extends Error {}
+
+/** Roughly what a browser grants one origin: five million characters of keys and values. */
+export const STORAGE_QUOTA = 5 * 1024 * 1024;
+
+export interface PendingEvent {
+  event: string;
+  data: unknown;
+}
+
+export interface RunState {
+  appState: AppRunState;
+  orientation: Orientation;
+  openedExternal: string[];
+  statusBar: DeviceState['statusBar'];
+  /** Service name -> message of a failure that every call gets until switched off. */
+  failing: Record<string, string>;
+  /** Service name -> message of a failure that the next call gets. */
+  failNext: Record<string, string>;
+  /** Sticky events waiting for their first listener. */
+  pending: PendingEvent[];
+}
+
+const FRESH_RUN: RunState = {
+  appState: 'closed',
+  orientation: 0,
+  openedExternal: [],
+  statusBar: { background: null, style: 'default' },
+  failing: {},
+  failNext: {},
+  pending: [],
+};
+
+export interface Store<T> {
+  value: T;
+  /** Writes the value (at once, or soon for a debounced store). */
+  save(): void;
+}
+
+export interface DeviceOpenOptions {
+  dataDir: string;
+  /** Asked for on the command line; null lets an existing device keep its own. */
+  platform: PlatformKind | null;
+  language: string | null;
+  build: BuildFile;
+  /** The built web folder served as the application directory's www/. */
+  wwwDir: string;
+  /** Generated files placed at the top of www/ (runtime settings, the bridge under its name). */
+  wwwOverlay?: Map<string, () => Buffer>;
+}
+
+export class Device {
+  readonly simDir: string;
+  readonly identity: DeviceIdentity;
+  readonly build: BuildFile;
+  readonly storage: Map<string, string>;
+  readonly run: RunState;
+  origin = '';
+  profile!: DeviceProfile;
+  folders!: DeviceFolders;
+
+  private readonly stores = new Map<string, { store: Store<unknown>; flush(): void }>();
+  private readonly listeners = new Set<() => void>();
+
+  private constructor(readonly dataDir: string, readonly options: DeviceOpenOptions, identity: DeviceIdentity) {
+    this.simDir = path.join(dataDir, 'sim');
+    this.identity = identity;
+    this.build = options.build;
+    const stored = readJson<Record<string, unknown>>(this.file('storage'), {});
+    this.storage = new Map(Object.entries(stored).filter(([, v]) => typeof v === 'string') as Array<[string, string]>);
+    const run = readJson<Partial<RunState>>(this.file('state'), {});
+    // A host start is a device start: the app is not running and nothing waits for it.
+    this.run = { ...structuredClone(FRESH_RUN), ...run, appState: 'closed', pending: [] };
+  }
+
+  /** Opens the device in `dataDir`, making a new one when the folder holds none. */
+  static open(options: DeviceOpenOptions): Device {
+    const dataDir = path.resolve(options.dataDir);
+    if (options.language !== null && !isLanguageTag(options.language)) {
+      throw new SetupError(`"${options.language}" is not a language tag (for example en-US or zh-TW)`);
+    }
+    if (existsSync(dataDir) && !statSync(dataDir).isDirectory()) {
+      throw new SetupError(`${dataDir} is a file, not a folder for the device's data`);
+    }
+    const identityFile = path.join(dataDir, 'sim', 'device.json');
+    let identity: DeviceIdentity;
+    if (existsSync(identityFile)) {
+      identity = readJson<DeviceIdentity>(identityFile, null as unknown as DeviceIdentity);
+      if (!identity || (identity.platform !== 'Android' && identity.platform !== 'iOS')) {
+        throw new SetupError(`${identityFile} does not describe a device`);
+      }
+      if (options.platform && options.platform !== identity.platform) {
+        throw new SetupError(`The data folder ${dataDir} holds an ${identity.platform} device, not an ${options.platform} one; `
+          + `pick another folder with --data, or leave out --platform`);
+      }
+      if (options.language && options.language !== identity.language) {
+        identity = { ...identity, language: options.language };
+        writeJsonAtomic(identityFile, identity);
+      }
+    } else {
+      if (existsSync(dataDir) && readdirSync(dataDir).length > 0) {
+        throw new SetupError(`${dataDir} is not empty and holds no simulated device; pick a new or empty folder`);
+      }
+      identity = newIdentity(options.platform ?? 'Android', options.language ?? DEFAULT_LANGUAGE);
+      writeJsonAtomic(identityFile, identity);
+    }
+    return new Device(dataDir, options, identity);
+  }
+
+  /** Called once the host knows its address: the directories are derived from it. */
+  attach(origin: string): void {
+    this.origin = origin;
+    this.profile = buildProfile(this.identity, origin, this.build.services);
+    const dirs = this.profile.directories;
+    const ios = this.identity.platform === 'iOS';
+    const roots: FolderRoot[] = [
+      { url: dirs.application + 'www/', dir: this.options.wwwDir, readOnly: true, overlay: this.options.wwwOverlay },
+      { url: dirs.application, dir: null, readOnly: true, children: ['www'] },
+    ];
+    const own = (url: string | null, ...sub: string[]) => {
+      if (url === null) return;
+      const dir = path.join(this.dataDir, ...sub);
+      mkdirSync(dir, { recursive: true });
+      roots.push({ url, dir, readOnly: false });
+    };
+    if (ios) {
+      own(dirs.documents, 'Documents');
+      own(dirs.cache, 'Library', 'Caches');
+    } else {
+      own(dirs.data, 'files');
+      own(dirs.cache, 'cache');
+    }
+    this.folders = new DeviceFolders(roots, origin);
+  }
+
+  private file(name: string): string {
+    return path.join(this.simDir, `${name}.json`);
+  }
+
+  /**
+   * A piece of state of its own, kept in DATA/sim/<name>.json. Services use this for what
+   * they keep (keychain, logs, ...). A debounced store writes at most every `debounceMs`
+   * and always on flush, for logs that change often.
+   */
+  store<T>(name: string, fallback: T, options: { debounceMs?: number; mode?: number } = {}): Store<T> {
+    const known = this.stores.get(name);
+    if (known) return known.store as Store<T>;
+    const file = this.file(name);
+    let timer: NodeJS.Timeout | null = null;
+    const write = () => {
+      if (timer) { clearTimeout(timer); timer = null; }
+      writeJsonAtomic(file, store.value, options.mode);
+    };
+    const store: Store<T> = {
+      value: readJson<T>(file, fallback),
+      save: () => {
+        if (!options.debounceMs) return write();
+        timer ??= setTimeout(write, options.debounceMs);
+      },
+    };
+    this.stores.set(name, { store: store as Store<unknown>, flush: () => { if (timer) write(); } });
+    return store;
+  }
+
+  saveRun(): void {
+    writeJsonAtomic(this.file('state'), this.run);
+    this.changed();
+  }
+
+  /** Applies one write of the web view's storage and keeps it on disk before returning. */
+  applyStorage(op: StorageOp): void {
+    if (op.op === 'clear') {
+      this.storage.clear();
+    } else if (op.op === 'remove') {
+      if (typeof op.key !== 'string') throw new Error('A storage key must be a text');
+      this.storage.delete(op.key);
+    } else if (op.op === 'set') {
+      if (typeof op.key !== 'string') throw new Error('A storage key must be a text');
+      const value = String(op.value);
+      let used = op.key.length + value.length;
+      for (const [k, v] of this.storage) if (k !== op.key) used += k.length + v.length;
+      if (used > STORAGE_QUOTA) {
+        throw new Error(`QuotaExceededError: setting "${op.key.slice(0, 80)}" exceeds the storage quota`);
+      }
+      this.storage.set(op.key, value);
+    } else {
+      throw new Error('Unknown storage operation');
+    }
+    writeJsonAtomic(this.file('storage'), Object.fromEntries(this.storage));
+  }
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Tells the frame (through the host) that the device state changed. */
+  changed(): void {
+    for (const l of this.listeners) l();
+  }
+
+  /** Writes every store that has changes waiting. */
+  flush(): void {
+    for (const s of this.stores.values()) s.flush();
+    writeJsonAtomic(this.file('state'), this.run);
+  }
+
+  /** iOS: an app update installs the app into a new container, so its directory changes. */
+  updateApp(newAppUuid: string): void {
+    if (this.identity.platform !== 'iOS') return;
+    (this.identity as { appUuid: string }).appUuid = newAppUuid;
+    writeJsonAtomic(path.join(this.simDir, 'device.json'), this.identity);
+    this.attach(this.origin);
+    this.changed();
+  }
+}

@@ -1,0 +1,269 @@
+// The simulator host: one device, one HTTP server on 127.0.0.1. It serves the frame page,
+// the device's folders at the paths of its directories (so that the web view loads them as
+// a phone's would), the two synchronous page endpoints, and the frames' WebSocket.
+import { createReadStream, existsSync, readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import sirv from 'sirv';
+import { WebSocketServer } from 'ws';
+import { DEFAULT_BUILD_FILE, PROJECT_ROOT, readBuildFile, renderZorbelConfig, type BuildFile } from '../../scripts/lib/build-file';
+import { BOOT_PATH, STORAGE_PATH, WS_PATH, type BootInfo, type PlatformKind, type StorageOp } from '../protocol/messages';
+import { Device, SetupError } from './device';
+import { FileError, type Located } from './folders';
+import { Hub } from './hub';
+import { hostServices, type HostService } from './services/index';
+import { mimeOf } from './services/files';
+
+export const DIST_WWW = path.join(PROJECT_ROOT, 'dist', 'www');
+export const DIST_SIM = path.join(PROJECT_ROOT, 'dist', 'sim');
+const MAX_STORAGE_BODY = 16 * 1024 * 1024;
+
+export interface HostOptions {
+  /** 0 picks a free port. */
+  port: number;
+  dataDir: string;
+  /** The platform asked for; null lets an existing device keep its own (new ones are Android). */
+  platform?: PlatformKind | null;
+  language?: string | null;
+  buildFile?: string | null;
+  wwwDir?: string;
+  simDir?: string;
+  services?: Record<string, HostService>;
+}
+
+export interface RunningHost {
+  url: string;
+  port: number;
+  origin: string;
+  dataDir: string;
+  device: Device;
+  hub: Hub;
+  close(): Promise<void>;
+}
+
+/** The bridge bundle's name in the built folder (the build it was made with may differ). */
+function builtBridgeName(wwwDir: string): string {
+  const config = path.join(wwwDir, 'zorbel_config.js');
+  const found = existsSync(config) ? /"bridgeScript":\s*"([^"/\\]+)"/.exec(readFileSync(config, 'utf8')) : null;
+  return found ? found[1] : 'bridge.js';
+}
+
+function wwwOverlay(build: BuildFile, wwwDir: string): Map<string, () => Buffer> {
+  const overlay = new Map<string, () => Buffer>();
+  const config = Buffer.from(renderZorbelConfig(build), 'utf8');
+  overlay.set('zorbel_config.js', () => config);
+  const wanted = build.buildSettings.bridgeScript;
+  if (/[/\\]/.test(wanted)) throw new SetupError(`The build's bridgeScript "${wanted}" must be a plain file name`);
+  const built = builtBridgeName(wwwDir);
+  if (wanted !== built && !existsSync(path.join(wwwDir, wanted))) {
+    overlay.set(wanted, () => readFileSync(path.join(wwwDir, built)));
+  }
+  return overlay;
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        reject(new Error('The request is too large'));
+        req.destroy();
+      } else {
+        chunks.push(c);
+      }
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const body = JSON.stringify(value);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+  res.end(body);
+}
+
+function sendText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end(text);
+}
+
+function contentType(name: string): string {
+  const type = mimeOf(name);
+  return type.startsWith('text/') || type === 'application/json' ? `${type}; charset=utf-8` : type;
+}
+
+/** Sends a file of the device, honouring a single byte range (media elements ask for them). */
+function sendFile(req: IncomingMessage, res: ServerResponse, file: string, size: number): void {
+  const headers: Record<string, string | number> = { 'Content-Type': contentType(file), 'Accept-Ranges': 'bytes' };
+  let start = 0;
+  let end = size - 1;
+  let status = 200;
+  const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+  if (range && (range[1] !== '' || range[2] !== '')) {
+    if (range[1] === '') {
+      start = Math.max(0, size - Number(range[2]));
+    } else {
+      start = Number(range[1]);
+      if (range[2] !== '') end = Math.min(Number(range[2]), size - 1);
+    }
+    if (start >= size || start > end) {
+      res.writeHead(416, { 'Content-Range': `bytes */${size}` });
+      res.end();
+      return;
+    }
+    status = 206;
+    headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+  }
+  headers['Content-Length'] = size === 0 ? 0 : end - start + 1;
+  res.writeHead(status, headers);
+  if (req.method === 'HEAD' || size === 0) {
+    res.end();
+    return;
+  }
+  createReadStream(file, { start, end }).on('error', () => res.destroy()).pipe(res);
+}
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const wwwDir = options.wwwDir ?? DIST_WWW;
+  const simDir = options.simDir ?? DIST_SIM;
+  for (const dir of [wwwDir, simDir]) {
+    if (!existsSync(dir)) throw new SetupError(`The built folder ${dir} is missing: run "npm run build" first`);
+  }
+  let build: BuildFile;
+  try {
+    build = readBuildFile(options.buildFile ?? DEFAULT_BUILD_FILE);
+  } catch (e) {
+    throw new SetupError((e as Error).message);
+  }
+  const device = Device.open({
+    dataDir: options.dataDir,
+    platform: options.platform ?? null,
+    language: options.language ?? null,
+    build,
+    wwwDir,
+    wwwOverlay: wwwOverlay(build, wwwDir),
+  });
+
+  const frameFiles = sirv(simDir, {
+    dev: true,
+    extensions: ['html'],
+    setHeaders: (res) => res.setHeader('Cache-Control', 'no-store'),
+  });
+
+  let origin = '';
+  let allowedHosts = new Set<string>();
+  let allowedOrigins = new Set<string>();
+  const services = options.services ?? hostServices;
+  let hub: Hub;
+
+  const foreignOrigin = (req: IncomingMessage) => {
+    const o = req.headers.origin;
+    return o !== undefined && !allowedOrigins.has(o.toLowerCase());
+  };
+
+  async function serveDevice(loc: Located, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method not allowed');
+    const generated = loc.segments.length === 1 ? loc.root.overlay?.get(loc.segments[0]) : undefined;
+    if (generated) {
+      const body = generated();
+      res.writeHead(200, { 'Content-Type': contentType(loc.segments[0]), 'Content-Length': body.length });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    if (loc.root.dir === null) return sendText(res, 404, 'Not found');
+    const place = await device.folders.real(loc);
+    if (!place.exists || !place.stats!.isFile()) return sendText(res, 404, 'Not found');
+    sendFile(req, res, place.path, place.stats!.size);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!allowedHosts.has((req.headers.host ?? '').toLowerCase())) return sendText(res, 421, 'This server answers for 127.0.0.1 only');
+    res.setHeader('Cache-Control', 'no-store');
+    const rawUrl = req.url ?? '/';
+    const pathname = rawUrl.split(/[?#]/)[0];
+
+    if (pathname === BOOT_PATH) {
+      if (req.method !== 'GET') return sendText(res, 405, 'Method not allowed');
+      const boot: BootInfo = { profile: device.profile, storage: Object.fromEntries(device.storage), build: build.name };
+      return sendJson(res, 200, boot);
+    }
+    if (pathname === STORAGE_PATH) {
+      if (req.method !== 'POST') return sendText(res, 405, 'Method not allowed');
+      if (foreignOrigin(req)) return sendJson(res, 403, { ok: false, error: 'Foreign origin' });
+      let op: StorageOp;
+      try {
+        op = JSON.parse(await readBody(req, MAX_STORAGE_BODY)) as StorageOp;
+        if (!op || typeof op !== 'object') throw new Error('A storage operation is an object');
+      } catch (e) {
+        return sendJson(res, 400, { ok: false, error: (e as Error).message });
+      }
+      try {
+        device.applyStorage(op);
+        return sendJson(res, 200, { ok: true });
+      } catch (e) {
+        return sendJson(res, 200, { ok: false, error: (e as Error).message });
+      }
+    }
+    if (pathname.startsWith('/__sim/')) return sendText(res, 404, 'Not found');
+
+    let loc: Located | null;
+    try {
+      loc = device.folders.locateWebPath(pathname);
+    } catch (e) {
+      return sendText(res, e instanceof FileError && e.code === 1 ? 404 : 403, 'Refused');
+    }
+    if (loc) return serveDevice(loc, req, res);
+    frameFiles(req, res, () => sendText(res, 404, 'Not found'));
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      const status = e instanceof FileError ? (e.code === 1 ? 404 : 403) : 500;
+      if (!res.headersSent) sendText(res, status, status === 500 ? 'Internal error' : 'Refused');
+      else res.destroy();
+    });
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  server.on('upgrade', (req, socket, head) => {
+    const pathname = (req.url ?? '').split('?')[0];
+    if (pathname !== WS_PATH || !allowedHosts.has((req.headers.host ?? '').toLowerCase()) || foreignOrigin(req)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (e: NodeJS.ErrnoException) => {
+      reject(e.code === 'EADDRINUSE'
+        ? new SetupError(`Port ${options.port} is in use; pick another with --port (0 picks a free one)`)
+        : e);
+    });
+    server.listen(options.port, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+  allowedHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  allowedOrigins = new Set([origin, `http://localhost:${port}`]);
+  device.attach(origin);
+  hub = new Hub(device, services);
+
+  let closing: Promise<void> | null = null;
+  const close = () => {
+    closing ??= new Promise<void>((resolve) => {
+      hub.closeAll();
+      wss.close();
+      server.close(() => resolve());
+      server.closeAllConnections();
+      device.flush();
+    });
+    return closing;
+  };
+
+  return { url: `${origin}/`, port, origin, dataDir: device.dataDir, device, hub, close };
+}

@@ -1,0 +1,119 @@
+// The platform push client (FCM on Android, APNs on iOS): a token per device, Android
+// notification channels, the app icon badge and permission. A message finds the app as a
+// phone would: in the foreground it reaches the page with `foreground` true; otherwise it
+// waits in the shade, and a tap brings the app forward and delivers it (`coldstart` when
+// the tap started the app).
+import { PUSH_EVENTS, type ComposedPush, type ShadeEntry } from '../../protocol/push';
+import type { Device } from '../device';
+import { composedPush, platformMessage } from './push-message';
+import {
+  addToShade, bringAppForward, integerOf, pushOf, savePush, setBadge,
+} from './push-state';
+import { text, type HostService, type ServiceContext } from './types';
+
+export type PushDelivery = { delivered: 'foreground' | 'shade' | 'dropped'; key?: number; reason?: string };
+
+function hasChannels(device: Device): boolean {
+  return device.profile.platform === 'Android' && Number.parseFloat(device.profile.osVersion) >= 8;
+}
+
+export function deliverPush(ctx: ServiceContext, msg: ComposedPush): PushDelivery {
+  const { device } = ctx;
+  const platform = device.profile.platform;
+  if (device.run.appState === 'foreground') {
+    if (!ctx.hasListener(PUSH_EVENTS.notification)) {
+      return { delivered: 'dropped', reason: 'The app runs, but its page has not started push' };
+    }
+    ctx.emit(PUSH_EVENTS.notification, platformMessage(msg, platform, { foreground: true, coldstart: false }));
+    return { delivered: 'foreground' };
+  }
+  // The system shows it and sets the icon's number, as the sender's count asks.
+  if (msg.count !== undefined) setBadge(device, Number(msg.count));
+  const entry = addToShade(device, {
+    kind: 'push',
+    title: msg.title ?? 'Quorvel',
+    text: msg.message ?? '',
+    ...(msg.sound !== undefined ? { sound: msg.sound } : {}),
+    payload: msg,
+  });
+  if (!entry) return { delivered: 'dropped', reason: 'Notifications are not allowed on this device' };
+  return { delivered: 'shade', key: entry.key };
+}
+
+/** A tap on a push entry of the shade. */
+export async function openPushEntry(ctx: ServiceContext, entry: ShadeEntry): Promise<void> {
+  const how = await bringAppForward(ctx);
+  const message = platformMessage(entry.payload as ComposedPush, ctx.device.profile.platform, { foreground: false, coldstart: how === 'started' });
+  ctx.emit(PUSH_EVENTS.notification, message, { sticky: true });
+}
+
+function channelOf(value: unknown): ShadeChannel {
+  if (!value || typeof value !== 'object') throw { message: 'A channel is a record with an id' };
+  const c = value as Record<string, unknown>;
+  const id = text(c.id, 'The channel id');
+  if (id === '') throw { message: 'The channel id must not be empty' };
+  return {
+    id,
+    description: typeof c.description === 'string' ? c.description : '',
+    importance: typeof c.importance === 'number' ? c.importance : 3,
+    ...(typeof c.sound === 'string' ? { sound: c.sound } : {}),
+    ...(typeof c.vibration === 'boolean' ? { vibration: c.vibration } : {}),
+  };
+}
+
+type ShadeChannel = ReturnType<typeof pushOf>['store']['value']['channels'][number];
+
+export const pushClient: HostService = {
+  requires: 'pushClient',
+  methods: {
+    /** args: [client options]; resolves with the registration. */
+    init([options], { device }) {
+      const rt = pushOf(device);
+      rt.store.value.lastInit = options ?? null;
+      savePush(device);
+      return { registrationId: rt.store.value.token, registrationType: device.profile.platform === 'iOS' ? 'APNS' : 'FCM' };
+    },
+    hasPermission: (_args, { device }) => ({ isEnabled: pushOf(device).store.value.permission }),
+    listChannels(_args, { device }) {
+      if (!hasChannels(device)) throw { message: 'Notification channels need Android 8.0 or later' };
+      return pushOf(device).store.value.channels;
+    },
+    createChannel([channel], { device }) {
+      if (!hasChannels(device)) throw { message: 'Notification channels need Android 8.0 or later' };
+      const c = channelOf(channel);
+      const s = pushOf(device).store.value;
+      s.channels = [...s.channels.filter((x) => x.id !== c.id), c];
+      savePush(device);
+      return null;
+    },
+    setApplicationIconBadgeNumber([count], { device }) {
+      return setBadge(device, integerOf(count, 'The badge number'));
+    },
+    getApplicationIconBadgeNumber: (_args, { device }) => pushOf(device).store.value.badge,
+    finish: () => null,
+  },
+  control: {
+    /** args: [{ message, title, count, sound, m, k, s, extra }]. */
+    sendPush([msg], ctx) {
+      return deliverPush(ctx, composedPush(msg));
+    },
+    /** args: [token, message]: what a push proxy sends; an unknown token is refused. */
+    sendPushTo([token, msg], ctx) {
+      const s = pushOf(ctx.device).store.value;
+      if (typeof token !== 'string' || token !== s.token) throw { message: 'No device has this push token', code: 404 };
+      return deliverPush(ctx, composedPush(msg));
+    },
+    pushToken: (_args, { device }) => pushOf(device).store.value.token,
+    setPushPermission([on], { device }) {
+      pushOf(device).store.value.permission = on === true;
+      savePush(device);
+      return on === true;
+    },
+    pushChannels: (_args, { device }) => pushOf(device).store.value.channels,
+    clearPushChannels(_args, { device }) {
+      pushOf(device).store.value.channels = [];
+      savePush(device);
+      return null;
+    },
+  },
+};

@@ -1,0 +1,169 @@
+// The frame's control service: what the control panel and window.simulator do to the device
+// (start and close the app, pause, resume, rotate, failure switches...). Other services add
+// their own control methods through their `control` member.
+import { randomUUID } from 'node:crypto';
+import type { ConsoleLevel, Orientation } from '../../protocol/messages';
+import { EVENTS } from '../../protocol/messages';
+import type { Device } from '../device';
+import { text, type HostService, type ServiceContext } from './types';
+
+export interface ConsoleLine {
+  time: string;
+  level: ConsoleLevel;
+  text: string;
+  pageUrl: string;
+}
+
+const KEEP_CONSOLE = 3000;
+const KEEP_EXTERNAL = 500;
+const LEVELS: ConsoleLevel[] = ['log', 'info', 'warn', 'error', 'debug'];
+const ORIENTATIONS: Orientation[] = [0, 90, -90, 180];
+const SCHEME = /^marlunemobile:/i;
+
+function consoleLog(device: Device) {
+  return device.store<ConsoleLine[]>('console', [], { debounceMs: 300 });
+}
+
+/** Adds a line to the device's console (pages' lines, and the host's own notes). */
+export function addConsoleLine(device: Device, line: Omit<ConsoleLine, 'time'>): void {
+  const store = consoleLog(device);
+  store.value.push({ time: new Date().toISOString(), ...line });
+  if (store.value.length > KEEP_CONSOLE) store.value.splice(0, store.value.length - KEEP_CONSOLE);
+  store.save();
+}
+
+function closeApp(ctx: ServiceContext): void {
+  const { device } = ctx;
+  device.run.appState = 'closed';
+  device.run.pending = [];
+  ctx.dropListeners();
+  for (const svc of Object.values(ctx.services)) svc.appClosed?.(device);
+  device.saveRun();
+}
+
+function running(device: Device): void {
+  if (device.run.appState === 'closed') throw new Error('The app is not running');
+}
+
+function serviceName(value: unknown): string {
+  const name = text(value, 'The service name');
+  if (!/^[A-Za-z][\w.]*$/.test(name)) throw new Error(`"${name}" is not a service name`);
+  return name;
+}
+
+export const sim: HostService = {
+  methods: {
+    /** Starts or brings back the app; a marlunemobile: URL reaches the page as launchurl. */
+    open([url], ctx) {
+      const { device } = ctx;
+      const address = url === undefined || url === null || url === '' ? null : text(url, 'The URL');
+      if (address !== null && !SCHEME.test(address)) throw new Error(`${address} is not a marlunemobile: URL`);
+      const was = device.run.appState;
+      if (was === 'closed') ctx.dropListeners();
+      device.run.appState = 'foreground';
+      device.saveRun();
+      if (was === 'paused') ctx.emit(EVENTS.resume, null);
+      // Kept for the page's first handler when none listens yet (always so on a cold start).
+      if (address !== null) ctx.emit(EVENTS.launchUrl, address, { sticky: true });
+      return null;
+    },
+    close(_args, ctx) { closeApp(ctx); return null; },
+    exit(_args, ctx) { closeApp(ctx); return null; },
+    pause(_args, ctx) {
+      running(ctx.device);
+      if (ctx.device.run.appState === 'foreground') {
+        ctx.device.run.appState = 'paused';
+        ctx.device.saveRun();
+        ctx.emit(EVENTS.pause, null);
+      }
+      return null;
+    },
+    resume(_args, ctx) {
+      running(ctx.device);
+      if (ctx.device.run.appState === 'paused') {
+        ctx.device.run.appState = 'foreground';
+        ctx.device.saveRun();
+        ctx.emit(EVENTS.resume, null);
+      }
+      return null;
+    },
+    setOrientation([degrees], ctx) {
+      const d = Number(degrees) as Orientation;
+      if (!ORIENTATIONS.includes(d)) throw new Error('The orientation must be 0, 90, -90 or 180');
+      if (ctx.device.run.orientation !== d) {
+        ctx.device.run.orientation = d;
+        ctx.device.saveRun();
+        ctx.emit(EVENTS.orientation, d);
+      }
+      return null;
+    },
+    recordExternal([address], { device }) {
+      const list = device.run.openedExternal;
+      list.push(text(address, 'The address'));
+      if (list.length > KEEP_EXTERNAL) list.splice(0, list.length - KEEP_EXTERNAL);
+      device.saveRun();
+      return null;
+    },
+    setStatusBar([patch], { device }) {
+      if (!patch || typeof patch !== 'object') throw new Error('setStatusBar takes { background?, style? }');
+      const p = patch as { background?: unknown; style?: unknown };
+      const bar = { ...device.run.statusBar };
+      if (p.background !== undefined) {
+        if (p.background !== null && (typeof p.background !== 'string' || !/^#[0-9a-fA-F]{3,8}$/.test(p.background))) {
+          throw new Error('The status bar background must be a colour such as #5F5F5F');
+        }
+        bar.background = p.background;
+      }
+      if (p.style !== undefined) {
+        if (p.style !== 'default' && p.style !== 'lightContent') throw new Error('The status bar style must be "default" or "lightContent"');
+        bar.style = p.style;
+      }
+      device.run.statusBar = bar;
+      device.saveRun();
+      return bar;
+    },
+    failNext([service, message], { device }) {
+      const name = serviceName(service);
+      device.run.failNext[name] = typeof message === 'string' && message !== '' ? message : `Simulated failure of ${name}`;
+      device.saveRun();
+      return null;
+    },
+    setFailing([service, on, message], { device }) {
+      const name = serviceName(service);
+      if (on) device.run.failing[name] = typeof message === 'string' && message !== '' ? message : `Simulated failure of ${name}`;
+      else delete device.run.failing[name];
+      device.saveRun();
+      return null;
+    },
+    consoleLine(args, { device }) {
+      const first = args[0];
+      const fields = first && typeof first === 'object'
+        ? (first as Record<string, unknown>)
+        : { level: args[0], text: args[1], pageUrl: args[2] };
+      const level = LEVELS.includes(fields.level as ConsoleLevel) ? (fields.level as ConsoleLevel) : 'log';
+      addConsoleLine(device, { level, text: String(fields.text ?? ''), pageUrl: String(fields.pageUrl ?? '') });
+      return null;
+    },
+    consoleLines: (_args, { device }) => consoleLog(device).value,
+    clearConsole(_args, { device }) {
+      const store = consoleLog(device);
+      store.value.length = 0;
+      store.save();
+      return null;
+    },
+    openedUrls: (_args, { device }) => device.run.openedExternal,
+    statusBar: (_args, { device }) => device.run.statusBar,
+    appState: (_args, { device }) => device.run.appState,
+    state: (_args, ctx) => ctx.state(),
+    /** Installs an update of the app: on iOS its directory moves to a new container. */
+    updateApp(_args, { device }) {
+      device.updateApp(randomUUID().toUpperCase());
+      return device.profile.directories.application;
+    },
+  },
+  describe: (device) => ({
+    failing: device.run.failing,
+    failNext: device.run.failNext,
+    pendingEvents: device.run.pending.map((p) => p.event),
+  }),
+};

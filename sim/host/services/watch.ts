@@ -1,0 +1,85 @@
+// Messaging with a paired watch. The link lives as long as the app runs; messages the app
+// sends are recorded for the panel, and the panel's messages reach the page as the event
+// WATCH_MESSAGE_EVENT carrying the envelope text.
+import type { Device } from '../device';
+import type { HostService } from './types';
+
+export const WATCH_MESSAGE_EVENT = 'watch.message';
+export const WATCH_SHORT_NAME = 'WatchLink';
+
+interface WatchState {
+  linked: boolean;
+  receiver: boolean;
+  sent: Array<{ time: string; message: unknown }>;
+  received: Array<{ time: string; envelope: string }>;
+}
+
+const KEEP = 200;
+
+function state(device: Device) {
+  return device.store<WatchState>('watch', { linked: false, receiver: false, sent: [], received: [] });
+}
+
+function trim<T>(list: T[]): void {
+  if (list.length > KEEP) list.splice(0, list.length - KEEP);
+}
+
+/** The envelope a watch message arrives in: JSON of { message: JSON text of the object }. */
+export function watchEnvelope(message: unknown): string {
+  return JSON.stringify({ message: JSON.stringify(message) });
+}
+
+export const watch: HostService = {
+  requires: 'watch',
+  methods: {
+    shortName: () => WATCH_SHORT_NAME,
+    startLink(_args, { device }) {
+      const s = state(device);
+      s.value.linked = true;
+      s.save();
+      device.changed();
+      return null;
+    },
+    setMessageReceiver(_args, { device }) {
+      const s = state(device);
+      s.value.receiver = true;
+      s.save();
+      device.changed();
+      return null;
+    },
+    sendMessage([message], { device }) {
+      const s = state(device);
+      if (!s.value.linked) throw { message: 'The watch link is not started' };
+      s.value.sent.push({ time: new Date().toISOString(), message });
+      trim(s.value.sent);
+      s.save();
+      device.changed();
+      return null;
+    },
+  },
+  control: {
+    sendWatchMessage([message], ctx) {
+      if (message === undefined) throw new Error('A message object is required');
+      const envelope = watchEnvelope(message);
+      const s = state(ctx.device);
+      s.value.received.push({ time: new Date().toISOString(), envelope });
+      trim(s.value.received);
+      s.save();
+      const delivered = ctx.hasListener(WATCH_MESSAGE_EVENT);
+      ctx.emit(WATCH_MESSAGE_EVENT, envelope);
+      ctx.device.changed();
+      return { envelope, delivered };
+    },
+    watchMessages: (_args, { device }) => state(device).value,
+  },
+  describe: (device) => {
+    const s = state(device).value;
+    return { linked: s.linked, receiver: s.receiver, sent: s.sent.slice(-20), received: s.received.slice(-20) };
+  },
+  appClosed(device) {
+    const s = state(device);
+    s.value.linked = false;
+    s.value.receiver = false;
+    s.save();
+  },
+};
