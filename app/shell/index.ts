@@ -14,7 +14,7 @@ import {
   showMainScreen, ViewIds,
 } from './views';
 import { clearScanInProgress, initialForm, isScanInProgress, showDiagnosticControls } from './main-screen';
-import { startButton_Click, startPackage_Run } from './pipeline';
+import { shellRecord, startButton_Click, startPackage_Run } from './pipeline';
 
 /** Delay of the layout fixes and of the Android launch step (the launch URL may follow the ready signal). */
 export const TIMER_INTERVAL_MS = 100;
@@ -36,9 +36,7 @@ export function _resetStartup(): void {
   page.pendingLaunchUrl = null;
 }
 
-function record(): ConfigRecord {
-  return ShellConfig.current ?? ({} as ConfigRecord);
-}
+const record = shellRecord;
 
 function addressBox(): HTMLInputElement | null {
   const el = document.getElementById(ViewIds.urlInput);

@@ -13,7 +13,7 @@ import {
   fixKowDivHeight, LAYOUT_FIX_DELAY_MS, showDiagnosticPanel, showHelpScreen, showMainScreen, ViewIds,
 } from './views';
 import {
-  agreeDownloadButton_Click, disagreeDownloadButton_Click, isPipelineRunning, startButton_Click,
+  agreeDownloadButton_Click, disagreeDownloadButton_Click, isPipelineRunning, shellRecord, startButton_Click,
 } from './pipeline';
 
 /** The eighth completed touch must begin within this time of the first. */
@@ -55,9 +55,7 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
 
-function record(): ConfigRecord {
-  return ShellConfig.current ?? ({} as ConfigRecord);
-}
+const record = shellRecord;
 
 // ---- help and main screens -----------------------------------------------------------
 

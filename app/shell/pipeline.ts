@@ -54,15 +54,17 @@ export function _resetPipeline(): void {
   state.pendingReply = null;
 }
 
-function record(): ConfigRecord {
-  let current = ShellConfig.current;
-  if (!current) {
-    // A stored record of JSON null: give the page a writable record, as writers do.
+/** The page's configuration record, loaded on first use. */
+export function shellRecord(): ConfigRecord {
+  if (!ShellConfig.current) ShellConfig.init();
+  if (!ShellConfig.current) {
+    // The stored record is JSON null: writers start from a fresh record, as ConfigHelper's do.
     ShellConfig.clearInstall();
-    current = ShellConfig.current!;
   }
-  return current;
+  return ShellConfig.current!;
 }
+
+const record = shellRecord;
 
 function addressBox(): HTMLInputElement | null {
   const el = document.getElementById(ViewIds.urlInput);
@@ -174,6 +176,7 @@ export function startButton_Click(): StartOutcome {
     return 'busy';
   }
   platform().keyboard?.close();
+  shellRecord();
   const box = addressBox();
   const cleaned = normalizeServerAddress(box?.value ?? '');
   if (cleaned === null) {
