@@ -20,6 +20,10 @@ import { buildBadge } from './push-badge';
 import { buildToast } from './push-toast';
 import { buildMedia } from './push-media';
 import { buildBackgroundMode } from './push-background';
+import { buildGeolocation } from './location';
+import { buildAdvancedLocation } from './location-advanced';
+import { buildLocationAccuracy } from './location-accuracy';
+import { buildMaps } from './map';
 
 export interface BridgeServiceBuilder {
   /** The member of the platform object. */
@@ -53,4 +57,8 @@ export const bridgeServices: BridgeServiceBuilder[] = [
   { name: 'toast', optional: true, build: buildToast },
   { name: 'media', optional: true, build: (ctx) => buildMedia(ctx) },
   { name: 'backgroundMode', optional: true, build: buildBackgroundMode },
+  { name: 'geolocation', optional: true, build: buildGeolocation },
+  { name: 'advancedLocation', optional: true, build: buildAdvancedLocation },
+  { name: 'locationAccuracy', optional: true, build: buildLocationAccuracy },
+  { name: 'maps', optional: true, build: buildMaps },
 ];
