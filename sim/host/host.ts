@@ -14,6 +14,8 @@ import { FileError, type Located } from './folders';
 import { Hub } from './hub';
 import { hostServices, type HostService } from './services/index';
 import { mimeOf } from './services/files';
+import { handlePushRequest } from './services/push-http';
+import { PUSH_HTTP_PATH } from '../protocol/push';
 
 export const DIST_WWW = path.join(PROJECT_ROOT, 'dist', 'www');
 export const DIST_SIM = path.join(PROJECT_ROOT, 'dist', 'sim');
@@ -208,6 +210,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         return sendJson(res, 200, { ok: false, error: (e as Error).message });
       }
     }
+    if (pathname === PUSH_HTTP_PATH) return handlePushRequest(req, res, hub, foreignOrigin(req));
     if (pathname.startsWith('/__sim/')) return sendText(res, 404, 'Not found');
 
     let loc: Located | null;

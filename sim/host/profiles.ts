@@ -43,10 +43,12 @@ const DEVICE_SERVICES: Record<PlatformKind, Partial<Record<OptionalService, bool
   Android: {
     analytics: true, keyboard: true, globalization: true, barcode: true, statusBar: true, inAppBrowser: true,
     keychain: false, watch: false,
+    pushClient: true, jpush: false, localNotifications: true, badge: true, toast: true, media: true, backgroundMode: true,
   },
   iOS: {
     analytics: true, keyboard: true, globalization: true, barcode: true, statusBar: true, inAppBrowser: true,
     keychain: true, watch: true,
+    pushClient: true, jpush: false, localNotifications: true, badge: true, toast: true, media: true, backgroundMode: true,
   },
 };
 

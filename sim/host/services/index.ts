@@ -12,6 +12,12 @@ import { keychain } from './keychain';
 import { watch } from './watch';
 import { analytics } from './analytics';
 import { sim } from './sim';
+import { pushClient } from './push-client';
+import { jpush } from './push-jpush';
+import { localNotifications } from './push-local';
+import { badge } from './push-badge';
+import { backgroundMode } from './push-background';
+import { notificationShade } from './push-shade';
 
 export type { HostService, MethodHandler, ServiceContext } from './types';
 
@@ -25,4 +31,10 @@ export const hostServices: Record<string, HostService> = {
   watch,
   analytics,
   sim,
+  pushClient,
+  jpush,
+  localNotifications,
+  badge,
+  backgroundMode,
+  notificationShade,
 };

@@ -97,12 +97,6 @@ export const pushClient: HostService = {
     sendPush([msg], ctx) {
       return deliverPush(ctx, composedPush(msg));
     },
-    /** args: [token, message]: what a push proxy sends; an unknown token is refused. */
-    sendPushTo([token, msg], ctx) {
-      const s = pushOf(ctx.device).store.value;
-      if (typeof token !== 'string' || token !== s.token) throw { message: 'No device has this push token', code: 404 };
-      return deliverPush(ctx, composedPush(msg));
-    },
     pushToken: (_args, { device }) => pushOf(device).store.value.token,
     setPushPermission([on], { device }) {
       pushOf(device).store.value.permission = on === true;
