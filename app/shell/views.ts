@@ -100,7 +100,9 @@ export function showDiagnosticPanel(): void {
 
 /** The orange underline of a missing address. */
 export function setAddressInvalid(invalid: boolean): void {
-  byId(ViewIds.urlInput)?.classList.toggle('invalid', invalid);
+  const box = byId(ViewIds.urlInput);
+  box?.classList.toggle('invalid', invalid);
+  box?.parentElement?.classList.toggle('invalid', invalid);
 }
 
 /** A build with a fixed server address: the box cannot be edited and reads grey. */

@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFakePlatform } from '../platform/fake';
+import { ERROR_BLOCK, ERROR_BLOCK_MARKER, PackageBuilder, rewritePage, type RewriteNames } from './package-builder';
+
+const R = 'file:///android_asset/www';
+const T = 1700000000555;
+const names = (root = R, now = T): RewriteNames => ({
+  root, bridge: 'bridge.js', settings: 'zorbel_config.js', library: 'zorbel.js', polyfill: 'build/polyfills.js', now: () => now,
+});
+const tag = (src: string) => '<script src="' + src + '"></script>\r\n';
+const B = (root = R, t = T) => tag(root + '/bridge.js?_=' + t);
+const S = (root = R, t = T) => tag(root + '/zorbel_config.js?_=' + t);
+const L = (root = R, t = T) => tag(root + '/zorbel.js?_=' + t);
+const P = (t = T) => tag('build/polyfills.js?_=' + t);
+const EB = ERROR_BLOCK + '\r\n';
+
+describe('rewritePage', () => {
+  it.each([
+    ['a new package: all three refreshed',
+      '<!DOCTYPE html>\n<html>\n<head>\n<meta charset="utf-8">\n<script src="bridge.js"></script>\n'
+      + '<script src="js/zorbel_config.js?_=1"></script>\n<script src="js/zorbel.js?_=1"></script>\n'
+      + '<script src="js/app.js"></script>\n</head>\n<body></body>\n</html>\n',
+      '<!DOCTYPE html>\n<html>\n<head>\n<meta charset="utf-8">\n' + B() + '\n' + S() + '\n' + L() + '\n'
+      + '<script src="js/app.js"></script>\n</head>\n<body></body>\n</html>\n'],
+    ['an older package: settings put in front of the library',
+      '<head>\n<script src="bridge.js"></script>\n<script src="lib/zorbel.js"></script>\n</head>',
+      '<head>\n' + B() + '\n' + S() + L() + '\n</head>'],
+    ['a package without the runtime library: error block and all three in the bridge\'s place',
+      '<head>\n<script src="bridge.js"></script>\n<script src="app.js"></script>\n</head>',
+      '<head>\n' + EB + B() + S() + L() + '\n<script src="app.js"></script>\n</head>'],
+    ['a polyfill: moved to just before the bridge, with a fresh T',
+      '<head>\n<script src="build/polyfills.js?_=1"></script>\n<script src="bridge.js"></script>\n<script src="zorbel.js"></script>\n</head>',
+      '<head>\n\n' + P() + B() + '\n' + S() + L() + '\n</head>'],
+    ['a polyfill in a package without the runtime library: in front of the error block',
+      '<script src="bridge.js"></script>\n<script src="build/polyfills.js"></script>\n',
+      P() + EB + B() + S() + L() + '\n\n'],
+    ['capital letters',
+      '<HEAD>\n<SCRIPT SRC="BRIDGE.JS"></SCRIPT>\n<SCRIPT SRC="JS/ZORBEL.JS"></SCRIPT>\n</HEAD>',
+      '<HEAD>\n' + B() + '\n' + S() + L() + '\n</HEAD>'],
+    ['a type attribute before the bridge source: the bridge stays',
+      '<script type="text/javascript" src="bridge.js"></script>\n<script src="zorbel.js"></script>\n',
+      '<script type="text/javascript" src="bridge.js"></script>\n' + S() + L() + '\n'],
+    ['no bridge tag: only settings and library refreshed',
+      '<script src="js/zorbel_config.js"></script>\n<script src="js/zorbel.js"></script>\n',
+      S() + '\n' + L() + '\n'],
+    ['two library tags: both replaced',
+      '<script src="bridge.js"></script>\n<script src="a/zorbel.js"></script>\n<script src="b/zorbel.js"></script>\n',
+      B() + '\n' + S() + L() + '\n' + S() + L() + '\n'],
+    ['a handler of its own already: no second error block',
+      '<script>\n' + ERROR_BLOCK_MARKER + ' console.log(msg); };\n</script>\n<script src="bridge.js"></script>\n',
+      '<script>\n' + ERROR_BLOCK_MARKER + ' console.log(msg); };\n</script>\n' + B() + S() + L() + '\n'],
+    ['a subfolder page',
+      '<head>\n<script src="../bridge.js"></script>\n<script src="../js/zorbel_config.js"></script>\n<script src="../js/zorbel.js"></script>\n</head>',
+      '<head>\n' + B() + '\n' + S() + '\n' + L() + '\n</head>'],
+    ['a one-line minified page',
+      '<!doctype html><html><head><meta charset="utf-8"><script src="bridge.js"></script><script src="js/zorbel_config.js"></script>'
+      + '<script src="js/zorbel.js"></script><link rel="stylesheet" href="app.css"></head><body><div id="app"></div>'
+      + '<script src="js/app.js"></script></body></html>',
+      '<!doctype html><html><head><meta charset="utf-8">' + B() + S() + L() + '<link rel="stylesheet" href="app.css"></head>'
+      + '<body><div id="app"></div><script src="js/app.js"></script></body></html>'],
+    ['a one-line older package: the settings tag just written stays',
+      '<head><script src="bridge.js"></script><script src="zorbel.js"></script><script src="app.js"></script></head>',
+      '<head>' + B() + S() + L() + '<script src="app.js"></script></head>'],
+    ['a one-line page without the runtime library: the elements after the bridge stay',
+      '<head><script src="bridge.js"></script><script src="vendor.js"></script><style>p{}</style></head>',
+      '<head>' + EB + B() + S() + L() + '<script src="vendor.js"></script><style>p{}</style></head>'],
+  ])('rewrites %s', (_label, page, expected) => {
+    expect(rewritePage(page, names())).toBe(expected);
+  });
+
+  it.each([
+    ['no script of the app at all', '<html><head><script src="app.js"></script></head><body></body></html>'],
+    ['a bridge element with another attribute first', '<script type="text/javascript" src="bridge.js"></script>\n'],
+    ['an empty page', ''],
+  ])('leaves a page with %s unchanged', (_label, page) => {
+    expect(rewritePage(page, names())).toBe(page);
+  });
+
+  it('refreshes a page rewritten before with the new root and T, the error block once', () => {
+    const R2 = '/var/containers/Bundle/Application/NEW/Quorvel.app/www';
+    const page = '<head>\n<script src="bridge.js"></script>\n</head>';
+    const once = rewritePage(page, names(R, 1));
+    const twice = rewritePage(once, names(R2, 2));
+    expect(twice).toBe('<head>\n' + EB + B(R2, 2) + '\r\n' + S(R2, 2) + '\r\n' + L(R2, 2) + '\r\n' + '\n</head>');
+    expect(twice.split(ERROR_BLOCK_MARKER)).toHaveLength(2);
+    expect(twice).not.toContain(R + '/');
+  });
+
+  it('reads the clock afresh for every page', () => {
+    let clock = 100;
+    const page = '<script src="bridge.js"></script>\n<script src="zorbel.js"></script>\n';
+    const first = rewritePage(page, { ...names(), now: () => clock });
+    clock = 200;
+    const second = rewritePage(first, { ...names(), now: () => clock });
+    expect(first).toContain('?_=100');
+    expect(second).not.toContain('?_=100');
+    expect(second.match(/\?_=200/g)).toHaveLength(3);
+  });
+
+  it('writes an error block that reports an uncaught error and lets it take its course', () => {
+    const fake = useFakePlatform();
+    const body = /<script>\n([\s\S]*)<\/script>/.exec(ERROR_BLOCK)![1];
+    const w = window as unknown as { onerror: unknown };
+    const before = w.onerror;
+    try {
+      new Function(body)();
+      const handler = w.onerror as (...a: unknown[]) => unknown;
+      const result = handler('boom', 'http://pkg.test/app.js', 12, 7, new Error('boom'));
+      expect(result).toBe(false);
+      expect(fake.controls.dialogs.map((d) => d.message)).toEqual([
+        'Script Error !\nmsg:boom\nurl:http://pkg.test/app.js\nlineNo:12\ncolumnNo:7\nerror:Error: boom',
+      ]);
+    } finally {
+      w.onerror = before;
+    }
+    expect(ERROR_BLOCK.split('\n').every((line) => !line.includes('\r'))).toBe(true);
+    expect(ERROR_BLOCK).toContain(ERROR_BLOCK_MARKER);
+  });
+});
+
+describe('PackageBuilder.build', () => {
+  const ROOT = 'file:///data/user/0/com.quorvel.app/files/currentPackage/p_1';
+  const pages = [ROOT + '/index.html', ROOT + '/sub/page.html', ROOT + '/z.html'];
+  const original = {
+    [pages[0]]: '<script src="bridge.js"></script>\n<script src="zorbel.js"></script>\n',
+    [pages[1]]: '<script src="../bridge.js"></script>\n',
+    [pages[2]]: '<script src="bridge.js"></script>\n<script src="zorbel_config.js"></script>\n<script src="zorbel.js"></script>\n',
+  };
+  const holder = globalThis as { zorbel?: unknown };
+  let fake: ReturnType<typeof useFakePlatform>;
+
+  const run = (list: string[], root = R) => new Promise<{ ok: boolean; text?: string; calls: number }>((resolve) => {
+    let calls = 0;
+    PackageBuilder.build(list, root,
+      () => { calls += 1; resolve({ ok: true, calls }); },
+      (text: string) => { calls += 1; resolve({ ok: false, text, calls }); });
+  });
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(T);
+    fake = useFakePlatform();
+    holder.zorbel = { buildSettings: { bridgeScript: 'bridge.js', scriptExtension: '.js' } };
+    for (const [url, text] of Object.entries(original)) fake.controls.files.set(url, text);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    delete holder.zorbel;
+  });
+
+  it('rewrites every page in order, a subfolder page like the start page, and then succeeds', async () => {
+    await expect(run(pages)).resolves.toEqual({ ok: true, calls: 1 });
+    expect(fake.controls.files.get(pages[0])).toBe(B() + '\n' + S() + L() + '\n');
+    expect(fake.controls.files.get(pages[1])).toBe(EB + B() + S() + L() + '\n');
+    expect(fake.controls.files.get(pages[2])).toBe(B() + '\n' + S() + '\n' + L() + '\n');
+    expect(fake.controls.dialogs).toEqual([]);
+  });
+
+  it('takes the script names from the build settings', async () => {
+    holder.zorbel = { buildSettings: { bridgeScript: 'native-bridge.js', scriptExtension: '.mjs' } };
+    fake.controls.files.set(pages[0], '<script src="native-bridge.js"></script>\n<script src="zorbel.mjs"></script>\n');
+    await run([pages[0]]);
+    expect(fake.controls.files.get(pages[0])).toBe(tag(R + '/native-bridge.js?_=' + T) + '\n'
+      + tag(R + '/zorbel_config.mjs?_=' + T) + tag(R + '/zorbel.mjs?_=' + T) + '\n');
+  });
+
+  const failing = pages[1];
+  const folder = ROOT + '/sub';
+  const problem = { code: 5, message: 'NOT_READABLE_ERR' };
+  const json = JSON.stringify(problem);
+
+  it.each([
+    ['the page cannot be opened', 'resolve', failing, 'Open file failed !\nurl=' + failing + '\n' + json],
+    ['the page cannot be read', 'readText', failing,
+      'Read file error !\nfullPath:/currentPackage/p_1/sub/page.html\nname:page.html\n' + json + '\nurl:' + failing],
+    ['its folder cannot be opened for writing', 'resolve', folder, 'Open folder failed !\npathUrl:' + folder + '\n' + json],
+    ['the page cannot be written', 'writeText', failing, 'Write file failed !\n' + json],
+  ] as const)('when %s: one alert, the rest untouched, the error callback', async (_label, method, target, alert) => {
+    const files = fake.platform.files as unknown as Record<string, (url: string, ...rest: unknown[]) => Promise<unknown>>;
+    const real = files[method].bind(fake.platform.files);
+    files[method] = async (url: string, ...rest: unknown[]) => {
+      if (url === target) throw problem;
+      return real(url, ...rest);
+    };
+    await expect(run(pages)).resolves.toEqual({ ok: false, text: alert, calls: 1 });
+    expect(fake.controls.dialogs).toEqual([{ kind: 'alert', message: alert, title: undefined }]);
+    expect(fake.controls.files.get(pages[0])).not.toBe(original[pages[0]]);
+    expect(fake.controls.files.get(pages[1])).toBe(original[pages[1]]);
+    expect(fake.controls.files.get(pages[2])).toBe(original[pages[2]]);
+    expect(PackageBuilder._isError).toBe(true);
+  });
+
+  it('shows the path within the iOS Documents folder in a read failure', async () => {
+    fake = useFakePlatform({}, { platform: 'iOS' });
+    const page = fake.platform.files.documentsDirectory + 'currentPackage/p_1/index.html';
+    fake.controls.files.set(page, '<script src="bridge.js"></script>');
+    fake.platform.files.readText = async () => { throw problem; };
+    const result = await run([page]);
+    expect(result.ok).toBe(false);
+    expect(result.text).toMatch(/^Read file error !\nfullPath:\/currentPackage\/p_1\/index.html\nname:index.html\n/);
+  });
+
+  it('fails with a clear text for a package without pages', async () => {
+    const result = await run([]);
+    expect(result).toMatchObject({ ok: false, calls: 1 });
+    expect(result.text).toContain('no .html page');
+    expect(fake.controls.dialogs.map((d) => d.message)).toEqual([result.text]);
+  });
+
+  it('accepts callbacks that are not functions', async () => {
+    PackageBuilder.build([pages[0]], R, undefined, 'not a function' as never);
+    await vi.waitFor(() => expect(fake.controls.files.get(pages[0])).not.toBe(original[pages[0]]));
+  });
+});
