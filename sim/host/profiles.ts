@@ -44,11 +44,13 @@ const DEVICE_SERVICES: Record<PlatformKind, Partial<Record<OptionalService, bool
     analytics: true, keyboard: true, globalization: true, barcode: true, statusBar: true, inAppBrowser: true,
     keychain: false, watch: false,
     pushClient: true, jpush: false, localNotifications: true, badge: true, toast: true, media: true, backgroundMode: true,
+    geolocation: true, advancedLocation: true, locationAccuracy: true, maps: true,
   },
   iOS: {
     analytics: true, keyboard: true, globalization: true, barcode: true, statusBar: true, inAppBrowser: true,
     keychain: true, watch: true,
     pushClient: true, jpush: false, localNotifications: true, badge: true, toast: true, media: true, backgroundMode: true,
+    geolocation: true, advancedLocation: false, locationAccuracy: true, maps: true,
   },
 };
 
@@ -56,6 +58,7 @@ const DEVICE_SERVICES: Record<PlatformKind, Partial<Record<OptionalService, bool
 const PLATFORM_ONLY: Partial<Record<OptionalService, PlatformKind>> = {
   keychain: 'iOS',
   watch: 'iOS',
+  advancedLocation: 'Android',
 };
 
 const LANGUAGE_TAG = /^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$/;

@@ -18,6 +18,10 @@ import { localNotifications } from './push-local';
 import { badge } from './push-badge';
 import { backgroundMode } from './push-background';
 import { notificationShade } from './push-shade';
+import { geolocation } from './location';
+import { advancedLocation } from './location-advanced';
+import { locationAccuracy } from './location-accuracy';
+import { maps } from './location-geocoder';
 
 export type { HostService, MethodHandler, ServiceContext } from './types';
 
@@ -37,4 +41,8 @@ export const hostServices: Record<string, HostService> = {
   badge,
   backgroundMode,
   notificationShade,
+  geolocation,
+  advancedLocation,
+  locationAccuracy,
+  maps,
 };

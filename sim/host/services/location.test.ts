@@ -5,6 +5,7 @@ import { ADVANCED_ERROR_EVENT, ADVANCED_REPORT_EVENT, POSITION_CHANGE_EVENT } fr
 import { geolocation } from './location';
 import { advancedLocation, NOT_RUNNING } from './location-advanced';
 import { locationAccuracy } from './location-accuracy';
+import { maps as geocoder } from './location-geocoder';
 
 /** A device with in-memory stores: the services only keep settings and tell about changes. */
 function fakeDevice(platform: 'Android' | 'iOS' = 'Android') {
@@ -158,5 +159,24 @@ describe('location accuracy', () => {
     expect(call(locationAccuracy, 'request', 100)).toBeNull();
     call(locationAccuracy, 'setAccuracy', { answer });
     expect(() => call(locationAccuracy, 'request', 100)).toThrow(expect.objectContaining(expected) as never);
+  });
+});
+
+describe('geocoder', () => {
+  it.each([
+    ['the exact address', '高雄市前鎮區中華五路789號', [{ lat: 22.595014, lng: 120.307011 }]],
+    ['full-width digits and spaces', ' 高雄市前鎮區中華五路７８９號 ', [{ lat: 22.595014, lng: 120.307011 }]],
+    ['another spelling of the city', '臺北市信義區市府路1號', [{ lat: 25.037529, lng: 121.56368 }]],
+    ['a part naming two places', '高雄市苓雅區', [{ lat: 22.620345, lng: 120.312072 }, { lat: 22.593142, lng: 120.307384 }]],
+    ['letter case', '10 downing street, LONDON', [{ lat: 51.503396, lng: -0.12764 }]],
+    ['an unknown address', 'Nowhere 1', []],
+    ['an empty text', '  ', []],
+  ])('finds %s', (_n, address, positions) => {
+    const results = geocoder.methods.geocode([{ address }], {} as ServiceContext) as Array<{ position: unknown }>;
+    expect(results.map((r) => r.position)).toEqual(positions);
+  });
+
+  it('refuses a request without an address text', () => {
+    expect(() => geocoder.methods.geocode([{}], {} as ServiceContext)).toThrow(/address/);
   });
 });
