@@ -1,0 +1,58 @@
+// The sample package as the shell will see it: its pages must survive the page rewriting and
+// every file they name must ship with it.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { listPackageFiles } from './archive';
+import { SAMPLE_PACKAGE_DIR } from './site';
+
+interface RewriteNames { root: string; bridge: string; settings: string; library: string; polyfill: string; now?: () => number }
+let rewritePage: (text: string, names: RewriteNames) => string;
+
+beforeAll(async () => {
+  // Browser code of the shell; loaded by address so that the Node type check stays out of it.
+  const file = path.join(SAMPLE_PACKAGE_DIR, '..', '..', 'app', 'shell', 'package-builder.ts');
+  ({ rewritePage } = await import(pathToFileURL(file).href));
+});
+
+const pages = listPackageFiles(SAMPLE_PACKAGE_DIR).filter((f) => f.endsWith('.html') && f !== 'push.html' && f !== 'map.html');
+const APP_SCRIPTS = ['bridge.js', 'zorbel_config.js', 'zorbel.js'];
+const ROOT = 'http://127.0.0.1:8100/__app/www';
+
+function scriptSources(html: string): string[] {
+  return [...html.matchAll(/<script src="([^"]+)"><\/script>/g)].map((m) => m[1]);
+}
+
+describe('sample package pages', () => {
+  it('has a start page and a page in a subfolder', () => {
+    expect(pages).toEqual(expect.arrayContaining(['index.html', 'pages/about.html']));
+  });
+
+  it.each(pages.map((p) => [p]))('%s loads bridge, settings and library first, one element a line', (page) => {
+    const html = readFileSync(path.join(SAMPLE_PACKAGE_DIR, page), 'utf8');
+    const up = '../'.repeat(page.split('/').length - 1);
+    expect(scriptSources(html).slice(0, 3)).toEqual(APP_SCRIPTS.map((s) => up + s));
+    for (const line of html.split('\n')) expect(line.split('<script').length - 1).toBeLessThanOrEqual(1);
+  });
+
+  it.each(pages.map((p) => [p]))('%s: after the rewriting the app scripts come from the app, the page keeps its own', (page) => {
+    const html = readFileSync(path.join(SAMPLE_PACKAGE_DIR, page), 'utf8');
+    const out = rewritePage(html, { root: ROOT, bridge: 'bridge.js', settings: 'zorbel_config.js', library: 'zorbel.js', polyfill: 'build/polyfills.js', now: () => 7 });
+    const own = scriptSources(html).slice(3);
+    expect(scriptSources(out)).toEqual([...APP_SCRIPTS.map((s) => `${ROOT}/${s}?_=7`), ...own]);
+    expect(out).not.toContain('window.onerror');
+  });
+
+  it.each(pages.map((p) => [p]))('%s names only files that ship with the package', (page) => {
+    const html = readFileSync(path.join(SAMPLE_PACKAGE_DIR, page), 'utf8');
+    const refs = [...html.matchAll(/(?:src|href)="([^"#?:]+)"/g)].map((m) => m[1]);
+    const dir = path.dirname(path.join(SAMPLE_PACKAGE_DIR, page));
+    // The app scripts come from the app, and two pages of the sample are added apart.
+    const elsewhere = new Set([...APP_SCRIPTS, 'push.html', 'map.html']);
+    for (const ref of refs.filter((r) => !elsewhere.has(path.basename(r)))) {
+      expect(existsSync(path.join(dir, ref)), `${page} names ${ref}`).toBe(true);
+    }
+  });
+
+});
