@@ -54,5 +54,4 @@ describe('sample package pages', () => {
       expect(existsSync(path.join(dir, ref)), `${page} names ${ref}`).toBe(true);
     }
   });
-
 });
