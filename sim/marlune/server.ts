@@ -259,6 +259,8 @@ export class MarluneServer {
         body = Buffer.from('404 Not Found\n');
       }
     }
+    // These statuses carry no body; a length would leave the client waiting for one.
+    if (status === 204 || status === 304) body = Buffer.alloc(0);
     if (fault?.corrupt) body = corruptBody(body, fault.corrupt === 'data' ? 'data' : 'directory');
     if (fault?.truncate !== undefined && fault.truncate !== false) body = truncateBody(body, fault.truncate);
 
