@@ -1,0 +1,147 @@
+// Helpers for end-to-end tests: start a simulator process, launch headless Chromium, and
+// open a device frame once its scripting surface is ready.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { PROJECT_ROOT } from '../scripts/lib/build-file';
+
+export interface SimulatorOptions {
+  platform?: 'android' | 'ios';
+  lang?: string;
+  /** A build settings file (absolute, or relative to the project). */
+  build?: string;
+  /** Keep the device here; without it a temporary folder is made and removed on stop(). */
+  dataDir?: string;
+}
+
+export interface RunningSimulator {
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Output of the simulator process so far (for failure messages). */
+  output(): string;
+  stop(): Promise<void>;
+}
+
+const READY_LINE = /Simulator: (http:\/\/127\.0\.0\.1:(\d+)\/)/;
+const START_LIMIT_MS = 30000;
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
+  const ownData = !options.dataDir;
+  const dataDir = options.dataDir ?? path.join(mkdtempSync(path.join(os.tmpdir(), 'quorvel-sim-')), 'device');
+  const args = ['--import', 'tsx', path.join('sim', 'host', 'cli.ts'), '--port', '0', '--data', dataDir];
+  if (options.platform) args.push('--platform', options.platform);
+  if (options.lang) args.push('--lang', options.lang);
+  if (options.build) args.push('--build', path.resolve(PROJECT_ROOT, options.build));
+
+  // One process (node with the tsx loader), so that its pid is the simulator's own.
+  const child: ChildProcess = spawn(process.execPath, args, { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  let output = '';
+  child.stdout!.on('data', (c: Buffer) => { output += c.toString(); });
+  child.stderr!.on('data', (c: Buffer) => { output += c.toString(); });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
+  const found = await new Promise<RegExpExecArray>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The simulator did not start:\n${output}`)), START_LIMIT_MS);
+    const look = () => {
+      const m = READY_LINE.exec(output);
+      if (m) { clearTimeout(timer); resolve(m); }
+    };
+    child.stdout!.on('data', look);
+    exited.then((code) => { clearTimeout(timer); reject(new Error(`The simulator ended (${code}) before it served:\n${output}`)); });
+  });
+
+  let stopped: Promise<void> | null = null;
+  return {
+    url: found[1],
+    port: Number(found[2]),
+    dataDir,
+    output: () => output,
+    stop() {
+      stopped ??= (async () => {
+        if (child.exitCode === null && child.signalCode === null) {
+          child.kill('SIGTERM');
+          const killer = setTimeout(() => child.kill('SIGKILL'), 10000);
+          await exited;
+          clearTimeout(killer);
+        }
+        if (ownData) rmSync(path.dirname(dataDir), { recursive: true, force: true });
+      })();
+      return stopped;
+    },
+  };
+}
+
+function executable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Chromium to drive: CHROMIUM_PATH, else one found on PATH (Debian's wrapper -> the real binary). */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!executable(configured)) throw new Error(`CHROMIUM_PATH ${configured} is not an executable`);
+    return configured;
+  }
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const candidate = path.join(dir, name);
+      if (!existsSync(candidate) || !executable(candidate)) continue;
+      // Debian's /usr/bin/chromium is a shell wrapper; the browser itself lives beside it.
+      if (candidate === '/usr/bin/chromium' && executable('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
+      return candidate;
+    }
+  }
+  if (executable('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: BROWSER_ARGS });
+}
+
+export interface OpenDevice {
+  context: BrowserContext;
+  page: Page;
+  /** The web view's frame (the app's current page), once the frame holds one. */
+  webView(): Promise<Frame>;
+  close(): Promise<void>;
+}
+
+/** Opens the simulator's frame page and waits until window.simulator is ready. */
+export async function openDevice(browser: Browser, sim: { url: string }): Promise<OpenDevice> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(sim.url);
+  await page.waitForFunction(() => {
+    const s = (globalThis as unknown as { simulator?: { appState?: unknown } }).simulator;
+    return Boolean(s && typeof s.appState === 'function');
+  });
+  return {
+    context,
+    page,
+    async webView() {
+      const handle = await page.waitForSelector('iframe[data-webview], iframe#webview, iframe', { state: 'attached' });
+      const frame = await handle.contentFrame();
+      if (!frame) throw new Error('The web view holds no page');
+      return frame;
+    },
+    close: () => context.close(),
+  };
+}

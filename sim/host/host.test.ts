@@ -1,0 +1,305 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { BootInfo, HostToFrame } from '../protocol/messages';
+import { parseArgs } from './args';
+import { SetupError } from './device';
+import { startHost } from './host';
+import { removeAll, startTestHost, tempDir, type TestHost } from './test-support';
+
+/** A frame's connection: messages as they arrive, and a wait for the next that matches. */
+async function connect(t: TestHost, headers: Record<string, string> = {}) {
+  const ws = new WebSocket(`ws://127.0.0.1:${t.host.port}/__sim/ws`, { headers });
+  const seen: HostToFrame[] = [];
+  const waiters: Array<{ match: (m: HostToFrame) => boolean; resolve: (m: HostToFrame) => void }> = [];
+  ws.on('message', (raw) => {
+    const m = JSON.parse(raw.toString()) as HostToFrame;
+    seen.push(m);
+    for (const w of waiters.splice(0)) {
+      if (w.match(m)) w.resolve(m);
+      else waiters.push(w);
+    }
+  });
+  await new Promise<void>((resolve, reject) => { ws.once('open', () => resolve()); ws.once('error', reject); });
+  let id = 0;
+  const next = (match: (m: HostToFrame) => boolean) => new Promise<HostToFrame>((resolve) => {
+    const found = seen.find(match);
+    if (found) resolve(found);
+    else waiters.push({ match, resolve });
+  });
+  return {
+    ws,
+    seen,
+    next,
+    send: (msg: unknown) => ws.send(JSON.stringify(msg)),
+    async call(service: string, method: string, ...args: unknown[]) {
+      const callId = ++id;
+      ws.send(JSON.stringify({ kind: 'call', id: callId, service, method, args }));
+      return next((m) => m.kind === 'result' && m.id === callId);
+    },
+    close: () => ws.close(),
+  };
+}
+
+/** A GET sent exactly as written (fetch would tidy the path and drop a Host header). */
+function rawGet(port: number, p: string, headers: Record<string, string> = {}): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: p, headers }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => { body += c.toString(); });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const boot = async (t: TestHost): Promise<BootInfo> => (await fetch(`${t.host.origin}/__sim/api/boot`)).json() as Promise<BootInfo>;
+const storageOp = (t: TestHost, op: unknown, headers: Record<string, string> = {}) =>
+  fetch(`${t.host.origin}/__sim/api/storage`, { method: 'POST', body: JSON.stringify(op), headers });
+
+describe('page endpoints and device storage', () => {
+  let t: TestHost;
+  afterEach(async () => {
+    await t.host.close();
+    removeAll(t.base);
+  });
+
+  it('boots with the profile and keeps every storage write across a host restart', async () => {
+    t = await startTestHost();
+    const first = await boot(t);
+    expect(first.profile).toMatchObject({ platform: 'Android', osVersion: '13', language: 'en-US' });
+    expect(first.profile.directories.data).toBe(`${t.host.origin}/data/user/0/com.quorvel.app/files/`);
+    expect(first.storage).toEqual({});
+    for (const op of [
+      { op: 'set', key: 'QUORVEL_CONFIG', value: '{"marluneUrl":"http://x"}' },
+      { op: 'set', key: 'QUORVEL_UPGRADE_START', value: '1' },
+      { op: 'set', key: 'GONE', value: 'x' },
+      { op: 'remove', key: 'GONE' },
+    ]) {
+      expect(await (await storageOp(t, op)).json()).toEqual({ ok: true });
+    }
+    await t.host.close();
+
+    t.host = await startHost({ port: 0, dataDir: t.dataDir, buildFile: path.join(t.base, 'build.json'), wwwDir: t.wwwDir, simDir: path.join(t.base, 'frame') });
+    const second = await boot(t);
+    expect(second.storage).toEqual({ QUORVEL_CONFIG: '{"marluneUrl":"http://x"}', QUORVEL_UPGRADE_START: '1' });
+    expect(second.profile.uuid).toBe(first.profile.uuid);
+    expect(second.profile.platform).toBe('Android');
+  });
+
+  it('clears storage, refuses a write over the quota and keeps what was there', async () => {
+    t = await startTestHost();
+    await storageOp(t, { op: 'set', key: 'A', value: 'a' });
+    const over = await (await storageOp(t, { op: 'set', key: 'B', value: 'x'.repeat(5 * 1024 * 1024) })).json();
+    expect(over).toMatchObject({ ok: false, error: expect.stringContaining('quota') });
+    expect((await boot(t)).storage).toEqual({ A: 'a' });
+    await storageOp(t, { op: 'clear' });
+    expect((await boot(t)).storage).toEqual({});
+  });
+
+  it.each([
+    ['a foreign origin', { op: 'set', key: 'A', value: '1' }, { origin: 'http://evil.example' }, 403],
+    ['a body that is not JSON', 'not json', {}, 400],
+  ])('refuses a storage write from %s', async (_name, op, headers, status) => {
+    t = await startTestHost();
+    const res = typeof op === 'string'
+      ? await fetch(`${t.host.origin}/__sim/api/storage`, { method: 'POST', body: op })
+      : await storageOp(t, op, headers);
+    expect(res.status).toBe(status);
+    expect((await boot(t)).storage).toEqual({});
+  });
+
+  it('serves the build settings and the bridge under the build\'s bridge name, without caching', async () => {
+    t = await startTestHost({ bridgeScript: 'bridge-oem.js' });
+    const app = t.host.device.profile.directories.application;
+    const config = await fetch(`${app}www/zorbel_config.js`);
+    expect(config.headers.get('cache-control')).toBe('no-store');
+    expect(await config.text()).toContain('"bridgeScript": "bridge-oem.js"');
+    expect(await (await fetch(`${app}www/bridge-oem.js`)).text()).toBe('/* bridge */');
+    expect((await fetch(`${t.host.origin}/`)).status).toBe(200);
+  });
+
+  it.each([
+    ['an encoded escape', '/data/user/0/com.quorvel.app/files/%2e%2e/sim/storage.json', 403],
+    ['the application folder itself', '/android_asset/', 404],
+    ['an unknown simulator path', '/__sim/api/nothing', 404],
+  ])('does not serve %s', async (_name, p, status) => {
+    t = await startTestHost();
+    expect((await rawGet(t.host.port, p)).status).toBe(status);
+  });
+
+  it('answers only for its own host name', async () => {
+    t = await startTestHost();
+    const res = await rawGet(t.host.port, '/__sim/api/boot', { host: `attacker.example:${t.host.port}` });
+    expect(res.status).toBe(421);
+    expect(res.body).not.toContain('profile');
+  });
+});
+
+describe('setting up a device', () => {
+  const base = tempDir();
+  afterAll(() => removeAll(base));
+
+  it('refuses a data folder that holds a device of the other platform', async () => {
+    const t = await startTestHost({ base: path.join(base, 'a'), platform: 'iOS' });
+    await t.host.close();
+    await expect(startHost({ port: 0, dataDir: t.dataDir, platform: 'Android', buildFile: path.join(t.base, 'build.json'), wwwDir: t.wwwDir, simDir: path.join(t.base, 'frame') }))
+      .rejects.toThrow(/holds an iOS device/);
+    // Without --platform the device keeps its own.
+    const again = await startHost({ port: 0, dataDir: t.dataDir, buildFile: path.join(t.base, 'build.json'), wwwDir: t.wwwDir, simDir: path.join(t.base, 'frame') });
+    expect(again.device.profile.platform).toBe('iOS');
+    await again.close();
+  });
+
+  it.each([
+    ['an unreadable build file', { buildFile: path.join(base, 'nope.json') }, /Cannot read the build settings file/],
+    ['a missing built folder', { wwwDir: path.join(base, 'no-www') }, /run "npm run build" first/],
+    ['a bad language tag', { language: 'english!' }, /not a language tag/],
+    ['a folder that holds something else', { dataDir: base }, /not empty and holds no simulated device/],
+  ])('gives a clear message for %s', async (_name, override, message) => {
+    const t = await startTestHost({ base: path.join(base, 'b') });
+    await t.host.close();
+    writeFileSync(path.join(base, 'stray.txt'), 'x');
+    const options = { port: 0, dataDir: path.join(base, 'fresh'), buildFile: path.join(t.base, 'build.json'), wwwDir: t.wwwDir, simDir: path.join(t.base, 'frame'), ...override };
+    const start = startHost(options);
+    await expect(start).rejects.toBeInstanceOf(SetupError);
+    await expect(start).rejects.toThrow(message);
+  });
+
+  it.each([
+    [['--port', 'eighty'], /--port takes a number/],
+    [['--port', '70000'], /--port takes a number/],
+    [['--platform', 'windows'], /--platform takes android or ios/],
+    [['--data'], /--data needs a value/],
+    [['--verbose'], /Unknown option/],
+    [['--lang', 'en-US', '--lang', 'ja-JP'], /given twice/],
+  ])('refuses the flags %j', (argv, message) => {
+    expect(() => parseArgs(argv)).toThrow(message);
+  });
+
+  it('reads flags in both forms with their defaults', () => {
+    expect(parseArgs(['--port=0', '--platform', 'iOS', '--lang', 'zh-TW'])).toMatchObject({
+      port: 0, platform: 'iOS', language: 'zh-TW', buildFile: null, dataDir: expect.stringMatching(/\.sim-data[/\\]ios$/),
+    });
+    expect(parseArgs([])).toMatchObject({ port: 8100, platform: null, language: null, dataDir: expect.stringMatching(/\.sim-data[/\\]android$/) });
+  });
+});
+
+describe('calls over the frame connection', () => {
+  let t: TestHost;
+  let frame: Awaited<ReturnType<typeof connect>>;
+  beforeAll(async () => {
+    t = await startTestHost();
+    frame = await connect(t);
+  });
+  afterAll(async () => {
+    frame.close();
+    await t.host.close();
+    removeAll(t.base);
+  });
+
+  it('sends the device state on connect and answers calls by id', async () => {
+    const state = await frame.next((m) => m.kind === 'state');
+    expect(state).toMatchObject({ kind: 'state', state: { appState: 'closed', profile: { platform: 'Android' } } });
+    const D = t.dirs.data!;
+    expect(await frame.call('files', 'writeText', `${D}a.txt`, 'hi')).toMatchObject({ ok: true });
+    expect(await frame.call('files', 'readText', `${D}a.txt`)).toMatchObject({ ok: true, value: 'hi' });
+    expect(await frame.call('files', 'readText', `${D}missing.txt`)).toMatchObject({ ok: false, error: { code: 1, message: expect.stringContaining('NOT_FOUND_ERR') } });
+  });
+
+  it.each([
+    ['keychain', 'get', 'keychain is not available on this device'],
+    ['watch', 'startLink', 'watch is not available on this device'],
+    ['camera', 'getPicture', 'camera is not available on this device'],
+    ['files', 'format', 'files.format is not available on this device'],
+    ['sim', 'sendWatchMessage', 'watch is not available on this device'],
+  ])('rejects %s.%s that this device lacks', async (service, method, message) => {
+    expect(await frame.call(service, method, 'x')).toMatchObject({ ok: false, error: { message } });
+  });
+
+  it('fails the next call of a service once, and every call while the switch is on', async () => {
+    await frame.call('sim', 'failNext', 'globalization', 'no language');
+    expect(await frame.call('globalization', 'getPreferredLanguage')).toMatchObject({ ok: false, error: { message: 'no language' } });
+    expect(await frame.call('globalization', 'getPreferredLanguage')).toMatchObject({ ok: true, value: { value: 'en-US' } });
+    await frame.call('sim', 'setFailing', 'globalization', true);
+    for (let i = 0; i < 2; i++) expect(await frame.call('globalization', 'getPreferredLanguage')).toMatchObject({ ok: false });
+    await frame.call('sim', 'setFailing', 'globalization', false);
+    expect(await frame.call('globalization', 'getPreferredLanguage')).toMatchObject({ ok: true });
+    await frame.call('sim', 'failNext', 'zip');
+    expect(await frame.call('zip', 'unzip', `${t.dirs.data}a.zip`, `${t.dirs.data}x`)).toMatchObject({ ok: true, value: -1 });
+  });
+
+  it('keeps a launch URL of a cold start for the first listener only', async () => {
+    const other = await connect(t);
+    await frame.call('sim', 'open', 'marlunemobile://open?id=7');
+    expect((await frame.call('sim', 'state')) as unknown).toMatchObject({ value: { appState: 'foreground', services: { sim: { pendingEvents: ['launchurl'] } } } });
+    frame.send({ kind: 'subscribe', event: 'launchurl' });
+    expect(await frame.next((m) => m.kind === 'event' && m.event === 'launchurl')).toMatchObject({ data: 'marlunemobile://open?id=7' });
+    other.send({ kind: 'subscribe', event: 'launchurl' });
+    expect((await other.call('sim', 'state')) as unknown).toMatchObject({ value: { services: { sim: { pendingEvents: [] } } } });
+    expect(other.seen.some((m) => m.kind === 'event')).toBe(false);
+    other.close();
+  });
+
+  it('delivers app events while it runs, and none after it closed', async () => {
+    const count = (event: string) => frame.seen.filter((m) => m.kind === 'event' && m.event === event).length;
+    await frame.call('sim', 'pause');
+    await frame.call('sim', 'pause');
+    await frame.call('sim', 'open', 'marlunemobile://again');
+    await frame.next((m) => m.kind === 'event' && m.event === 'resume');
+    expect(count('pause')).toBe(1);
+    expect(frame.seen.filter((m) => m.kind === 'event' && m.event === 'launchurl').map((m) => (m as { data: unknown }).data))
+      .toEqual(['marlunemobile://open?id=7', 'marlunemobile://again']);
+    await frame.call('sim', 'close');
+    expect(await frame.call('sim', 'pause')).toMatchObject({ ok: false, error: { message: 'The app is not running' } });
+    expect(await frame.call('sim', 'open', 'https://example.com')).toMatchObject({ ok: false });
+  });
+
+  it('refuses a connection from a foreign page', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${t.host.port}/__sim/ws`, { headers: { origin: 'http://evil.example' } });
+    await expect(new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); })).rejects.toThrow();
+  });
+});
+
+describe('keychain, watch and analytics on an iOS device', () => {
+  let t: TestHost;
+  beforeAll(async () => { t = await startTestHost({ platform: 'iOS' }); });
+  afterAll(async () => {
+    await t.host.close();
+    removeAll(t.base);
+  });
+
+  it('keeps keychain items with their Touch ID flag, never in clear on disk or in the state', async () => {
+    await t.call('keychain', 'set', 'token', 's3cr3t-value', true);
+    await t.call('keychain', 'set', 'plain', 'other-value', false);
+    expect(await t.call('keychain', 'get', 'token', 'TouchID Message')).toBe('s3cr3t-value');
+    expect(await t.call('keychain', 'isProtected', 'token')).toBe(true);
+    expect(await t.call('keychain', 'isProtected', 'plain')).toBe(false);
+    const onDisk = readdirSync(path.join(t.dataDir, 'sim')).map((f) => readFileSync(path.join(t.dataDir, 'sim', f)).toString('latin1')).join('\n');
+    expect(onDisk).not.toContain('s3cr3t-value');
+    expect(JSON.stringify(t.host.hub.state())).not.toContain('s3cr3t-value');
+    expect(t.host.hub.state().services.keychain).toEqual({ items: [{ key: 'token', touchId: true }, { key: 'plain', touchId: false }] });
+    await t.call('keychain', 'remove', 'token');
+    await expect(t.call('keychain', 'get', 'token')).rejects.toMatchObject({ code: -25300, message: expect.stringContaining('token') });
+    await expect(t.call('keychain', 'remove', 'token')).rejects.toMatchObject({ code: -25300 });
+  });
+
+  it('delivers a watch message in its envelope and records what the app sends', async () => {
+    const r = await t.call('sim', 'sendWatchMessage', { action: 'ping', n: 1 }) as { envelope: string };
+    expect(JSON.parse(JSON.parse(r.envelope).message)).toEqual({ action: 'ping', n: 1 });
+    await expect(t.call('watch', 'sendMessage', { a: 1 })).rejects.toMatchObject({ message: 'The watch link is not started' });
+    await t.call('watch', 'startLink');
+    await t.call('watch', 'sendMessage', { a: 1 });
+    expect(t.host.hub.state().services.watch).toMatchObject({ linked: true, sent: [{ message: { a: 1 } }] });
+  });
+
+  it('records the analytics calls in order', async () => {
+    await t.call('analytics', 'setEnabled', false);
+    await t.call('analytics', 'logEvent', 'login', { method: 'qr' });
+    expect((await t.call('sim', 'analyticsCalls') as Array<{ method: string; args: unknown[] }>).map((c) => [c.method, c.args]))
+      .toEqual([['setEnabled', [false]], ['logEvent', ['login', { method: 'qr' }]]]);
+  });
+});

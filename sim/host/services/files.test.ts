@@ -1,0 +1,192 @@
+import { lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { removeAll, startTestHost, tempDir, type TestHost } from '../test-support';
+
+/** Every file and link below `dir` with its content, to show that nothing changed. */
+function snapshot(dir: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  const walk = (d: string) => {
+    for (const name of readdirSync(d)) {
+      const full = path.join(d, name);
+      const st = lstatSync(full);
+      if (st.isSymbolicLink()) out[path.relative(dir, full)] = `-> ${readlinkSync(full)}`;
+      else if (st.isDirectory()) walk(full);
+      else out[path.relative(dir, full)] = readFileSync(full, 'utf8');
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+describe('file service confinement', () => {
+  let t: TestHost;
+  let outside: string;
+  let D: string;
+  let APP: string;
+
+  beforeAll(async () => {
+    t = await startTestHost();
+    D = t.dirs.data!;
+    APP = t.dirs.application;
+    outside = tempDir();
+    writeFileSync(path.join(outside, 'secret.txt'), 'secret');
+    const files = path.join(t.dataDir, 'files');
+    writeFileSync(path.join(files, 'inside.txt'), 'inside');
+    symlinkSync(outside, path.join(files, 'out'));
+    symlinkSync(path.join(outside, 'secret.txt'), path.join(files, 'secret-link.txt'));
+    symlinkSync(path.join(outside, 'not-there.txt'), path.join(files, 'dangling.txt'));
+    mkdirSync(path.join(files, 'sub'));
+  });
+  afterAll(async () => {
+    await t.host.close();
+    removeAll(t.base);
+    removeAll(outside);
+  });
+
+  const escapes: Array<[string, (d: string, port: number) => string]> = [
+    ['a ".." segment', (d) => `${d}../sim/storage.json`],
+    ['".." after a folder', (d) => `${d}sub/../../sim/storage.json`],
+    ['an absolute path', () => '/etc/passwd'],
+    ['a file URL outside the folders', () => 'file:///etc/passwd'],
+    ['an encoded separator', (d) => `${d}..%2fsim%2fstorage.json`],
+    ['encoded dots', (d) => `${d}%2e%2e/sim/storage.json`],
+    ['an encoded backslash', (d) => `${d}..%5csim%5cstorage.json`],
+    ['a backslash', (d) => `${d}..\\sim\\storage.json`],
+    ['a NUL', (d) => `${d}inside.txt\0.png`],
+    ['an encoded NUL', (d) => `${d}inside.txt%00.png`],
+    ['a link to a folder outside', (d) => `${d}out/secret.txt`],
+    ['a link to a file outside', (d) => `${d}secret-link.txt`],
+    ['another port', (d, port) => d.replace(`:${port}/`, `:${port + 1}/`) + 'inside.txt'],
+    ['another host name', (d, port) => d.replace(`127.0.0.1:${port}`, `localhost:${port}`) + 'inside.txt'],
+  ];
+
+  it.each(escapes)('refuses reading through %s', async (_name, make) => {
+    const url = make(D, t.host.port);
+    for (const method of ['readText', 'readDataUrl', 'resolve', 'list']) {
+      await expect(t.call('files', method, url), method).rejects.toMatchObject({ code: expect.any(Number), message: expect.any(String) });
+    }
+  });
+
+  it.each(escapes)('refuses writing and removing through %s, and touches nothing', async (_name, make) => {
+    const url = make(D, t.host.port);
+    const before = { outside: snapshot(outside), device: snapshot(t.dataDir) };
+    const target = url.replace(/storage\.json$|secret\.txt$|inside\.txt$/, 'written.txt');
+    await expect(t.call('files', 'writeText', target, 'x')).rejects.toMatchObject({ code: expect.any(Number) });
+    await expect(t.call('files', 'writeText', url, 'x')).rejects.toMatchObject({ code: expect.any(Number) });
+    // (Removing the link to a file outside removes only the link; tested apart below.)
+    if (!url.endsWith('secret-link.txt')) {
+      await expect(t.call('files', 'removeRecursively', url)).rejects.toMatchObject({ code: expect.any(Number) });
+    }
+    expect(snapshot(outside)).toEqual(before.outside);
+    expect(snapshot(t.dataDir)).toEqual(before.device);
+  });
+
+  it('does not write through a dangling link to a place outside', async () => {
+    await expect(t.call('files', 'writeText', `${D}dangling.txt`, 'x')).rejects.toMatchObject({ code: 2 });
+    expect(readdirSync(outside)).toEqual(['secret.txt']);
+  });
+
+  it('removing a link removes the link, not what it points at', async () => {
+    symlinkSync(outside, path.join(t.dataDir, 'files', 'out2'));
+    await t.call('files', 'removeRecursively', `${D}out2`);
+    expect(snapshot(outside)).toEqual({ 'secret.txt': 'secret' });
+  });
+
+  it.each([
+    ['writeText', (app: string) => [`${app}www/index.html`, 'changed']],
+    ['writeText', (app: string) => [`${app}www/new.txt`, 'new']],
+    ['writeText', (app: string) => [`${app}config.xml`, 'new']],
+    ['removeRecursively', (app: string) => [`${app}www`]],
+    ['removeRecursively', (app: string) => [`${app}www/index.html`]],
+  ] as const)('keeps the application directory read-only (%s)', async (method, make) => {
+    const before = snapshot(t.wwwDir);
+    await expect(t.call('files', method, ...make(APP))).rejects.toMatchObject({ code: 6 });
+    expect(snapshot(t.wwwDir)).toEqual(before);
+  });
+
+  it('refuses to remove a device directory itself', async () => {
+    await expect(t.call('files', 'removeRecursively', D)).rejects.toMatchObject({ code: expect.any(Number) });
+    expect(readFileSync(path.join(t.dataDir, 'files', 'inside.txt'), 'utf8')).toBe('inside');
+  });
+});
+
+describe('file service operations', () => {
+  let t: TestHost;
+  let D: string;
+  beforeAll(async () => {
+    t = await startTestHost();
+    D = t.dirs.data!;
+  });
+  afterAll(async () => {
+    await t.host.close();
+    removeAll(t.base);
+  });
+
+  it('writes a file with its folders, then lists, resolves and reads it back', async () => {
+    await t.call('files', 'writeText', `${D}currentPackage/pkg_1/index.html`, '<p>héllo</p>');
+    await t.call('files', 'writeText', `${D}currentPackage/pkg_1/a b.js`, 'x');
+    expect(await t.call('files', 'readText', `${D}currentPackage/pkg_1/index.html`)).toBe('<p>héllo</p>');
+    const listing = await t.call('files', 'list', `${D}currentPackage/pkg_1/`) as Array<{ name: string; url: string; isDirectory: boolean }>;
+    expect(listing.map((e) => [e.name, e.isDirectory])).toEqual([['a b.js', false], ['index.html', false]]);
+    // A listed URL reads back, whatever characters the name holds.
+    expect(await t.call('files', 'readText', listing[0].url)).toBe('x');
+    expect(await t.call('files', 'resolve', `${D}currentPackage`)).toEqual({ name: 'currentPackage', isDirectory: true, url: `${D}currentPackage` });
+    expect(await t.call('files', 'list', `${D}currentPackage`)).toEqual([{ name: 'pkg_1', isDirectory: true, url: `${D}currentPackage/pkg_1` }]);
+  });
+
+  it('reads a data address with the type of the file', async () => {
+    await t.call('files', 'writeText', `${D}p.json`, '{"a":1}');
+    expect(await t.call('files', 'readDataUrl', `${D}p.json`)).toBe(`data:application/json;base64,${Buffer.from('{"a":1}').toString('base64')}`);
+  });
+
+  it('removes a folder with its content', async () => {
+    await t.call('files', 'writeText', `${D}packages/a/b/c.txt`, 'c');
+    await t.call('files', 'removeRecursively', `${D}packages`);
+    await expect(t.call('files', 'resolve', `${D}packages`)).rejects.toMatchObject({ code: 1 });
+  });
+
+  it.each(['resolve', 'list', 'readText', 'readDataUrl', 'removeRecursively'])('rejects a missing entry with code 1 (%s)', async (method) => {
+    await expect(t.call('files', method, `${D}nothing/here`)).rejects.toMatchObject({ code: 1 });
+  });
+
+  it('rejects reading a folder and writing over a folder', async () => {
+    await t.call('files', 'writeText', `${D}dir/x.txt`, 'x');
+    await expect(t.call('files', 'readText', `${D}dir`)).rejects.toMatchObject({ code: 11 });
+    await expect(t.call('files', 'writeText', `${D}dir`, 'y')).rejects.toMatchObject({ code: 11 });
+    await expect(t.call('files', 'writeText', `${D}dir/x.txt/deeper.txt`, 'y')).rejects.toMatchObject({ code: expect.any(Number) });
+    expect(await t.call('files', 'readText', `${D}dir/x.txt`)).toBe('x');
+  });
+
+  it('shows the application directory with www/ and the settings rendered from the build', async () => {
+    const app = t.dirs.application;
+    expect(await t.call('files', 'list', app)).toEqual([{ name: 'www', isDirectory: true, url: `${app}www` }]);
+    const names = (await t.call('files', 'list', `${app}www`) as Array<{ name: string }>).map((e) => e.name);
+    expect(names).toEqual(expect.arrayContaining(['index.html', 'bridge.js', 'zorbel_config.js', 'data']));
+    expect(await t.call('files', 'readText', `${app}www/zorbel_config.js`)).toContain('"MARLUNE_URL_DEFAULT": ""');
+  });
+});
+
+describe('file service on iOS', () => {
+  let t: TestHost;
+  beforeAll(async () => { t = await startTestHost({ platform: 'iOS' }); });
+  afterAll(async () => {
+    await t.host.close();
+    removeAll(t.base);
+  });
+
+  it('maps the Documents directory URL to the device folder and serves it by its path', async () => {
+    const docs = t.dirs.documents!;
+    expect(docs).toMatch(/^file:\/\/\/var\/mobile\/Containers\/Data\/Application\/[0-9A-F-]{36}\/Documents\/$/);
+    await t.call('files', 'writeText', `${docs}currentPackage/p/index.html`, 'page');
+    expect(readFileSync(path.join(t.dataDir, 'Documents', 'currentPackage', 'p', 'index.html'), 'utf8')).toBe('page');
+    const served = await fetch(`${t.host.origin}${docs.slice(7)}currentPackage/p/index.html`);
+    expect(await served.text()).toBe('page');
+    const app = await fetch(`${t.host.origin}${t.dirs.application.slice(7)}www/index.html`);
+    expect(await app.text()).toContain('shell');
+  });
+
+  it('refuses an escape in the file:// form', async () => {
+    await expect(t.call('files', 'readText', `${t.dirs.documents}../../../../../../etc/passwd`)).rejects.toMatchObject({ code: 2 });
+  });
+});

@@ -1,0 +1,153 @@
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closedPort, removeAll, startServer, startTestHost, type TestHost } from '../test-support';
+
+const BIG = Buffer.alloc(400_000, 7);
+
+function routes(req: IncomingMessage, res: ServerResponse): void {
+  const url = (req.url ?? '').split('?')[0];
+  if (url.startsWith('/package.zip')) {
+    res.writeHead(200, { 'Content-Length': BIG.length });
+    res.end(BIG);
+  } else if (url === '/chunked') {
+    res.writeHead(200); // no length: sent chunked
+    res.write(BIG.subarray(0, 100_000));
+    setImmediate(() => res.end(BIG.subarray(100_000)));
+  } else if (url === '/cut') {
+    res.writeHead(200, { 'Content-Length': BIG.length });
+    res.write(BIG.subarray(0, 50_000), () => res.destroy());
+  } else if (url === '/never') {
+    // Holds the request open without a reply.
+  } else if (url === '/echo' && req.method === 'POST') {
+    let body = '';
+    req.on('data', (c: Buffer) => { body += c.toString(); });
+    req.on('end', () => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'X-Seen-Cache': String(req.headers['cache-control']) });
+      res.end(JSON.stringify({ body, type: req.headers['content-type'] ?? null }));
+    });
+  } else if (url === '/package.txt') {
+    res.writeHead(200, { 'Content-Type': 'text/plain' });
+    res.end('{"packages":[]}');
+  } else if (url === '/oops') {
+    res.writeHead(500, { 'Content-Type': 'text/html' });
+    res.end('<b>broken</b>');
+  } else {
+    res.writeHead(404, { 'Content-Type': 'text/plain' });
+    res.end('no such package');
+  }
+}
+
+describe('downloads and HTTP requests', () => {
+  let t: TestHost;
+  let server: Awaited<ReturnType<typeof startServer>>;
+  let D: string;
+  let files: string;
+  beforeAll(async () => {
+    t = await startTestHost();
+    server = await startServer(routes);
+    D = t.dirs.data!;
+    files = path.join(t.dataDir, 'files');
+  });
+  afterAll(async () => {
+    await server.close();
+    await t.host.close();
+    removeAll(t.base);
+  });
+
+  /** Nothing but `expected` in the folder: no temporary or partial file left behind. */
+  const onlyIn = (folder: string, expected: string[]) =>
+    expect(existsSync(folder) ? readdirSync(folder).sort() : []).toEqual(expected.sort());
+
+  describe('downloader', () => {
+    it('downloads into new folders with progress up to the known length', async () => {
+      const r = await t.callWithProgress('downloader', 'download', `${server.url}/package.zip?_=1`, `${D}packages/pkg_1`);
+      expect(r.error).toBeUndefined();
+      expect(readFileSync(path.join(files, 'packages', 'pkg_1')).equals(BIG)).toBe(true);
+      const progress = r.progress as Array<{ loaded: number; total: number; lengthComputable: boolean }>;
+      expect(progress.length).toBeGreaterThan(1);
+      expect(progress.every((p) => p.total === BIG.length && p.lengthComputable)).toBe(true);
+      expect(progress.at(-1)!.loaded).toBe(BIG.length);
+      onlyIn(path.join(files, 'packages'), ['pkg_1']);
+    });
+
+    it('reports total 0 when the length is not known', async () => {
+      const r = await t.callWithProgress('downloader', 'download', `${server.url}/chunked`, `${D}chunked.bin`);
+      expect(r.error).toBeUndefined();
+      const progress = r.progress as Array<{ loaded: number; total: number; lengthComputable: boolean }>;
+      expect(progress.every((p) => p.total === 0 && !p.lengthComputable)).toBe(true);
+      expect(progress.at(-1)!.loaded).toBe(BIG.length);
+      expect(readFileSync(path.join(files, 'chunked.bin')).length).toBe(BIG.length);
+    });
+
+    it('rejects a 404 with the status and body, and keeps the old file', async () => {
+      writeFileSync(path.join(files, 'old.zip'), 'old');
+      const target = `${D}old.zip`;
+      const address = `${server.url}/MobilePackage/missing.zip`;
+      await expect(t.call('downloader', 'download', address, target)).rejects.toEqual({
+        code: 1, message: 'HTTP 404 Not Found', source: address, target, http_status: 404, body: 'no such package',
+      });
+      expect(readFileSync(path.join(files, 'old.zip'), 'utf8')).toBe('old');
+      onlyIn(files, ['chunked.bin', 'old.zip', 'packages']);
+    });
+
+    it.each([
+      ['the connection is refused', async () => `http://127.0.0.1:${await closedPort()}/package.zip`, 3],
+      ['the reply breaks off', async () => `${server.url}/cut`, 3],
+      ['the address is not http', async () => 'ftp://127.0.0.1/x.zip', 2],
+    ])('leaves no file when %s', async (_name, address, code) => {
+      const source = await address();
+      await expect(t.call('downloader', 'download', source, `${D}broken/pkg.zip`)).rejects.toMatchObject({
+        code, source, target: `${D}broken/pkg.zip`, http_status: expect.any(Number), message: expect.any(String),
+      });
+      onlyIn(path.join(files, 'broken'), []);
+    });
+
+    it('refuses a target outside the device folders before fetching', async () => {
+      await expect(t.call('downloader', 'download', `${server.url}/package.zip`, `${D}../sim/evil.zip`))
+        .rejects.toMatchObject({ code: 1, http_status: 0 });
+      expect(existsSync(path.join(t.dataDir, 'sim', 'evil.zip'))).toBe(false);
+    });
+  });
+
+  describe('HTTP client', () => {
+    it('answers a 2xx with status, body and headers', async () => {
+      const reply = await t.call('http', 'get', `${server.url}/package.txt?_=5`, { timeoutMs: 10000 }) as Record<string, unknown>;
+      expect(reply).toMatchObject({ status: 200, statusText: 'OK', body: '{"packages":[]}' });
+      expect((reply.headers as Record<string, string>)['content-type']).toBe('text/plain');
+    });
+
+    it('posts a body and asks for no cached reply', async () => {
+      const reply = await t.call('http', 'post', `${server.url}/echo`, '{"a":1}', { headers: { 'content-type': 'application/json' } }) as { body: string; headers: Record<string, string> };
+      expect(JSON.parse(reply.body)).toEqual({ body: '{"a":1}', type: 'application/json' });
+      expect(reply.headers['x-seen-cache']).toBe('no-cache');
+    });
+
+    it.each([
+      ['404 with its body', '/descriptor', { readyState: 4, status: 404, statusText: 'Not Found', responseText: 'no such package', error: 'Not Found', timedOut: false }],
+      ['500 with its body', '/oops', { readyState: 4, status: 500, statusText: 'Internal Server Error', responseText: '<b>broken</b>', error: 'Internal Server Error', timedOut: false }],
+    ])('rejects an HTTP error: %s', async (_name, route, failure) => {
+      await expect(t.call('http', 'get', `${server.url}${route}`, { timeoutMs: 10000 })).rejects.toMatchObject(failure);
+    });
+
+    it('rejects with a time-out when the server never answers', async () => {
+      await expect(t.call('http', 'get', `${server.url}/never`, { timeoutMs: 150 })).rejects.toMatchObject({
+        readyState: 0, status: 0, statusText: 'timeout', responseText: '', error: 'timeout', timedOut: true,
+      });
+    });
+
+    it('rejects with the system error text when nothing listens', async () => {
+      const port = await closedPort();
+      await expect(t.call('http', 'get', `http://127.0.0.1:${port}/package.txt`, { timeoutMs: 10000 })).rejects.toMatchObject({
+        readyState: 0, status: 0, statusText: 'error', responseText: '', timedOut: false, error: expect.stringContaining('ECONNREFUSED'),
+      });
+    });
+
+    it('a simulated failure looks like a failed connection', async () => {
+      await t.call('sim', 'failNext', 'http', 'network down');
+      await expect(t.call('http', 'get', `${server.url}/package.txt`)).rejects.toMatchObject({ readyState: 0, status: 0, statusText: 'error', error: 'network down' });
+      await expect(t.call('http', 'get', `${server.url}/package.txt`)).resolves.toMatchObject({ status: 200 });
+    });
+  });
+});

@@ -1,0 +1,96 @@
+// Shared set-up of the host tests: a host on a free port over small fixture folders.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { PlatformKind } from '../protocol/messages';
+import { startHost, type RunningHost } from './host';
+
+export function tempDir(): string {
+  return mkdtempSync(path.join(os.tmpdir(), 'quorvel-host-'));
+}
+
+export interface TestHost {
+  host: RunningHost;
+  /** Parent folder of everything this host uses (removed by cleanup()). */
+  base: string;
+  dataDir: string;
+  wwwDir: string;
+  call(service: string, method: string, ...args: unknown[]): Promise<unknown>;
+  /** Like call(), also collecting the progress records. */
+  callWithProgress(service: string, method: string, ...args: unknown[]): Promise<{ value?: unknown; error?: unknown; progress: unknown[] }>;
+  dirs: RunningHost['device']['profile']['directories'];
+}
+
+export interface TestHostOptions {
+  platform?: PlatformKind;
+  base?: string;
+  services?: Record<string, boolean>;
+  bridgeScript?: string;
+}
+
+/** Makes the fixture folders under `base` (once) and starts a host on them. */
+export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
+  const base = options.base ?? tempDir();
+  const wwwDir = path.join(base, 'www');
+  const simDir = path.join(base, 'frame');
+  const dataDir = path.join(base, 'device');
+  mkdirSync(path.join(wwwDir, 'data'), { recursive: true });
+  mkdirSync(simDir, { recursive: true });
+  writeFileSync(path.join(wwwDir, 'index.html'), '<!doctype html><title>shell</title>');
+  writeFileSync(path.join(wwwDir, 'bridge.js'), '/* bridge */');
+  writeFileSync(path.join(wwwDir, 'zorbel_config.js'), '/* built */ ({ "bridgeScript": "bridge.js" })');
+  writeFileSync(path.join(simDir, 'index.html'), '<!doctype html><title>frame</title>');
+  const buildFile = path.join(base, 'build.json');
+  writeFileSync(buildFile, JSON.stringify({
+    name: 'test',
+    customAppConfig: { MARLUNE_URL_DEFAULT: '' },
+    buildSettings: { bridgeScript: options.bridgeScript ?? 'bridge.js', scriptExtension: '.js' },
+    services: options.services ?? {},
+  }));
+  const host = await startHost({ port: 0, dataDir, platform: options.platform ?? 'Android', buildFile, wwwDir, simDir });
+  const call = (service: string, method: string, ...args: unknown[]) => host.hub.invoke(service, method, args);
+  return {
+    host,
+    base,
+    dataDir,
+    wwwDir,
+    call,
+    async callWithProgress(service, method, ...args) {
+      const progress: unknown[] = [];
+      try {
+        return { value: await host.hub.invoke(service, method, args, (p) => progress.push(p)), progress };
+      } catch (error) {
+        return { error, progress };
+      }
+    },
+    get dirs() {
+      return host.device.profile.directories;
+    },
+  };
+}
+
+/** A local HTTP server for downloads and requests; close() ends it and its connections. */
+export async function startServer(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<{ url: string; close(): Promise<void>; server: Server }> {
+  const server = createServer(handler);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    server,
+    close: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
+  };
+}
+
+/** A port on which nothing listens (it was free a moment ago). */
+export async function closedPort(): Promise<number> {
+  const s = await startServer(() => {});
+  const port = Number(new URL(s.url).port);
+  await s.close();
+  return port;
+}
+
+export function removeAll(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+}
