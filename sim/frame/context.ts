@@ -1,0 +1,72 @@
+// What frame services, native layers and panel sections get to work with.
+import type { DeviceProfile, DeviceState, WireError } from '../protocol/messages';
+import type { ConsoleLog } from './console-log';
+
+export type Unsubscribe = () => void;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type SimulatorApi = Record<string, (...args: any[]) => Promise<any>>;
+
+export interface WebViewAccess {
+  readonly iframe: HTMLIFrameElement;
+  /** Address of the page in the web view, or null when the app is closed. */
+  url(): string | null;
+  /** The page in the web view has loaded the bridge and said hello. */
+  hasBridge(): boolean;
+  /** The page's document (same origin), or null. */
+  document(): Document | null;
+  /** Runs on every new page that said hello. */
+  onPage(cb: (pageUrl: string) => void): Unsubscribe;
+}
+
+export interface FrameContext {
+  profile(): DeviceProfile;
+  state(): DeviceState;
+  /** Runs on every state the host sends, with the one before (null the first time). */
+  onState(cb: (state: DeviceState, previous: DeviceState | null) => void): Unsubscribe;
+  /** The app was closed: native UI of the app goes away. */
+  onAppClosed(cb: () => void): Unsubscribe;
+  /** Calls a host service. */
+  host(service: string, method: string, args?: unknown[], onProgress?: (data: unknown) => void): Promise<unknown>;
+  /** Calls the host's control service `sim` and applies the device state that results. */
+  sim(method: string, ...args: unknown[]): Promise<unknown>;
+  /** Events from the host (they also go to the page on their own). */
+  onHostEvent(event: string, cb: (data: unknown) => void): Unsubscribe;
+  /** Sends an event to the page now in the web view (kept for the next page while none is there). */
+  emitToPage(event: string, data?: unknown): void;
+  webView: WebViewAccess;
+  /** The device screen's area above the web view, for native layers. */
+  layers: HTMLElement;
+  /** Adds a native layer over the web view; a higher `z` lies on top. */
+  addLayer(el: HTMLElement, z: number): void;
+  /**
+   * Native UI that takes the back button before the page does (a dialog, the keyboard...).
+   * The handler returns true when it used the press. Higher priority goes first.
+   */
+  onBackPress(handler: () => boolean, priority: number): Unsubscribe;
+  /** Adds methods to window.simulator (each should return a promise). */
+  addApi(methods: Record<string, (...args: never[]) => unknown>): void;
+  /** window.simulator as built so far, for panel controls that do what a script can. */
+  api(): SimulatorApi;
+  console: ConsoleLog;
+  /** Name of the build the host serves. */
+  buildName(): string;
+}
+
+export function wireError(e: unknown): WireError {
+  if (e instanceof Error) return { message: e.message };
+  if (e && typeof e === 'object') {
+    const r = e as Record<string, unknown>;
+    return { ...r, message: typeof r.message === 'string' ? r.message : JSON.stringify(r) };
+  }
+  return { message: String(e) };
+}
+
+/** Web address of a directory: Android ones are loaded as they are, iOS file URLs by their path. */
+export function webAddressOf(directory: string): string {
+  return directory.startsWith('file://') ? directory.slice(7) : directory;
+}
+
+export function startPageOf(profile: DeviceProfile): string {
+  return webAddressOf(profile.directories.application) + 'www/index.html';
+}

@@ -1,0 +1,258 @@
+// The device frame page: connects to the host, draws the device and the control panel, runs
+// the web view's page link and offers window.simulator once the first device state is shown.
+import { BOOT_PATH, type BootInfo, type DeviceProfile, type DeviceState } from '../protocol/messages';
+import type { ConsoleLevel } from '../protocol/messages';
+import { ConsoleLog } from './console-log';
+import { startPageOf, type FrameContext, type SimulatorApi, type Unsubscribe } from './context';
+import { DeviceView } from './device';
+import { h } from './dom';
+import { HostLink } from './host-link';
+import { PageLink } from './page-link';
+import { panelSections } from './panel/index';
+import { frameServices, type FrameMethod } from './services/index';
+import { baseApi } from './simulator-api';
+
+/** Control methods that only read or log: they change nothing worth a fresh state. */
+const READ_ONLY = new Set(['state', 'consoleLine', 'consoleLines', 'clearConsole', 'openedUrls', 'statusBar', 'appState', 'analyticsCalls', 'watchMessages']);
+
+declare global {
+  interface Window {
+    simulator?: SimulatorApi;
+  }
+}
+
+
+async function buildName(): Promise<string> {
+  try {
+    const r = await fetch(BOOT_PATH, { cache: 'no-store' });
+    return ((await r.json()) as BootInfo).build ?? '';
+  } catch {
+    return '';
+  }
+}
+
+function listeners<T extends unknown[]>() {
+  const set = new Set<(...a: T) => void>();
+  return {
+    add(cb: (...a: T) => void): Unsubscribe { set.add(cb); return () => { set.delete(cb); }; },
+    fire(...a: T) { for (const cb of [...set]) cb(...a); },
+  };
+}
+
+async function start(): Promise<void> {
+  const mount = document.getElementById('sim') ?? document.body;
+  const waiting = h('div', { class: 'connecting' }, 'Connecting to the simulator…');
+  mount.replaceChildren(waiting);
+
+  const link = new HostLink();
+  link.onStatus((s) => {
+    document.documentElement.dataset.link = s;
+    if (s === 'closed') waiting.textContent = 'The simulator host is not reachable; trying again…';
+  });
+  // Every state is kept from the start, so that none sent while the page is being built is lost.
+  let latest: DeviceState | null = null;
+  let onLatest: ((s: DeviceState) => void) | null = null;
+  const stateReady = new Promise<DeviceState>((resolve) => {
+    link.onState((s) => {
+      latest = s;
+      if (onLatest) onLatest(s);
+      else resolve(s);
+    });
+  });
+  link.connect();
+  const [first, build] = await Promise.all([stateReady, buildName()]);
+  const initial: DeviceState = latest ?? first;
+
+  let state: DeviceState = initial;
+  const profile: DeviceProfile = initial.profile;
+  const consoleLog = new ConsoleLog();
+  const stateListeners = listeners<[DeviceState, DeviceState | null]>();
+  const closedListeners = listeners<[]>();
+  const pageListeners = listeners<[string]>();
+  const backHandlers: Array<{ fn: () => boolean; priority: number }> = [];
+  const api: SimulatorApi = {};
+  const methods = new Map<string, FrameMethod>();
+  const rememberKey = `quorvel.sim.webview.${profile.id}`;
+
+  const device = new DeviceView(profile, {
+    appIcon: () => { void (state.appState === 'paused' ? api.resume() : api.open()); },
+    resume: () => { void api.resume(); },
+    back: () => { api.back().catch(() => undefined); },
+    home: () => { void api.home(); },
+  });
+  const iframe = device.iframe;
+
+  const pageLink = new PageLink({
+    iframe,
+    origin: location.origin,
+    orientation: () => state.orientation,
+    frameMethod: (service, method) => methods.get(`${service}.${method}`),
+    host: (service, method, args, onProgress) => link.call(service, method, args, onProgress),
+    subscribe: (event) => link.send({ kind: 'subscribe', event }),
+    unsubscribeAll: () => link.send({ kind: 'unsubscribe' }),
+    console: (line) => {
+      consoleLog.add(line);
+      link.call('sim', 'consoleLine', [{ level: line.level, text: line.text, pageUrl: line.pageUrl }]).catch(() => undefined);
+    },
+    pageStarted: (url) => {
+      try { sessionStorage.setItem(rememberKey, url); } catch { /* private mode */ }
+      pageListeners.fire(url);
+    },
+  });
+
+  const applyState = (s: DeviceState) => {
+    const prev = state === s ? null : state;
+    state = s;
+    stateListeners.fire(s, prev);
+  };
+
+  const ctx: FrameContext = {
+    profile: () => profile,
+    state: () => state,
+    onState(cb) {
+      const stop = stateListeners.add(cb);
+      cb(state, null);
+      return stop;
+    },
+    onAppClosed: (cb) => closedListeners.add(cb),
+    host: (service, method, args = [], onProgress) => link.call(service, method, args, onProgress),
+    async sim(method, ...args) {
+      const value = await link.call('sim', method, args);
+      if (method === 'state') applyState(value as DeviceState);
+      else if (!READ_ONLY.has(method)) applyState((await link.call('sim', 'state')) as DeviceState);
+      return value;
+    },
+    onHostEvent(event, cb) {
+      return link.onEvent((e, data) => { if (e === event) cb(data); });
+    },
+    emitToPage(event, data) {
+      if (state.appState !== 'closed') pageLink.emit(event, data ?? null);
+    },
+    webView: {
+      iframe,
+      url() {
+        if (state.appState === 'closed') return null;
+        try {
+          const href = iframe.contentWindow?.location.href;
+          if (href && href !== 'about:blank') return href;
+        } catch {
+          // Another origin: the address we asked for is all we know.
+        }
+        return iframe.src || null;
+      },
+      hasBridge: () => pageLink.hasPage,
+      document() {
+        try { return iframe.contentDocument; } catch { return null; }
+      },
+      onPage: (cb) => pageListeners.add(cb),
+    },
+    layers: device.layers,
+    addLayer(el, z) {
+      el.style.zIndex = String(z);
+      device.layers.appendChild(el);
+    },
+    onBackPress(fn, priority) {
+      const entry = { fn, priority };
+      backHandlers.push(entry);
+      backHandlers.sort((a, b) => b.priority - a.priority);
+      return () => { backHandlers.splice(backHandlers.indexOf(entry), 1); };
+    },
+    addApi(more) {
+      for (const [name, fn] of Object.entries(more)) {
+        api[name] = async (...args: unknown[]) => (fn as (...a: unknown[]) => unknown)(...args);
+      }
+    },
+    api: () => api,
+    console: consoleLog,
+    buildName: () => build,
+  };
+
+  // The hardware back button: native UI on top takes it first, then the page; a page
+  // without the bridge cannot hear it, so the app closes.
+  const back = async () => {
+    if (profile.platform === 'iOS') throw new Error('An iOS device has no back button');
+    if (state.appState !== 'foreground') return;
+    for (const b of backHandlers) if (b.fn()) return;
+    if (pageLink.hasPage) pageLink.emit('backbutton', null);
+    else await ctx.sim('close');
+  };
+  ctx.addApi(baseApi({ ctx, back }));
+
+  for (const factory of frameServices) {
+    const svc = factory(ctx);
+    for (const [method, fn] of Object.entries(svc.methods)) methods.set(`${svc.service}.${method}`, fn);
+  }
+
+  // Host events go on to the page as they are.
+  link.onEvent((event, data) => ctx.emitToPage(event, data));
+
+  const loadWebView = (url: string) => {
+    pageLink.pageGone();
+    iframe.src = url;
+  };
+  ctx.onState((s, prev) => {
+    device.setAppState(s.appState);
+    if (!prev || prev.orientation !== s.orientation) device.setOrientation(s.orientation);
+    device.setStatusBar(s.statusBar);
+    const was = prev?.appState ?? null;
+    if (s.appState === 'closed') {
+      if (was !== 'closed') {
+        pageLink.pageGone();
+        iframe.src = 'about:blank';
+        try { sessionStorage.removeItem(rememberKey); } catch { /* private mode */ }
+        if (was !== null) closedListeners.fire();
+      }
+    } else if (was === 'closed') {
+      loadWebView(startPageOf(profile));
+    } else if (was === null && !iframe.getAttribute('src')) {
+      // The frame was reloaded while the app ran: show the page it had.
+      let remembered: string | null = null;
+      try { remembered = sessionStorage.getItem(rememberKey); } catch { /* private mode */ }
+      loadWebView(remembered ?? startPageOf(profile));
+    }
+  });
+  onLatest = (s) => applyState(s);
+
+  // The page in the web view: its console lines from before a frame reload.
+  link.call('sim', 'consoleLines').then((lines) => {
+    for (const l of (lines as Array<{ time: string; level: ConsoleLevel; text: string; pageUrl: string }>) ?? []) {
+      consoleLog.add({ time: Date.parse(l.time) || Date.now(), level: l.level, text: l.text, pageUrl: l.pageUrl });
+    }
+  }, () => undefined).finally(() => renderPanel());
+
+  const panel = h('aside', { class: 'panel', attrs: { 'aria-label': 'Control panel' } });
+  const renderPanel = () => {
+    for (const section of panelSections) {
+      if (section.applies && !section.applies(ctx)) continue;
+      const body = h('div', { class: 'section-body' });
+      const el = h('section', { class: 'panel-section', data: { section: section.id } },
+        h('h2', {}, section.title), body);
+      panel.appendChild(el);
+      try {
+        section.render(ctx, body);
+      } catch (e) {
+        body.append(h('div', { class: 'feedback error' }, `This section failed: ${(e as Error).message}`));
+      }
+    }
+  };
+
+  const header = h('header', { class: 'sim-header' },
+    h('span', { class: 'sim-title' }, 'Quorvel simulator'),
+    h('span', { class: 'sim-device' }, `${profile.platform} ${profile.osVersion} · ${profile.model}`),
+    h('span', { class: 'sim-link', data: { role: 'link-status' } }));
+  mount.replaceChildren(h('div', { class: 'sim-layout' },
+    h('div', { class: 'device-column' }, device.root),
+    h('div', { class: 'panel-column' }, header, panel)));
+  device.fit();
+  link.onStatus((s) => {
+    const el = header.querySelector<HTMLElement>('.sim-link')!;
+    el.textContent = s === 'open' ? '' : s === 'connecting' ? 'Reconnecting…' : 'Host not reachable';
+  });
+
+  window.simulator = api;
+  window.dispatchEvent(new Event('simulator-ready'));
+}
+
+start().catch((e) => {
+  document.body.textContent = `The simulator frame failed to start: ${(e as Error).message}`;
+});

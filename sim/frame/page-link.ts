@@ -1,0 +1,118 @@
+// The frame's side of the link with the page in the web view. Each hello starts a new page:
+// answers still due to an earlier page are dropped (its ids mean nothing to the new one), and
+// events that come while no page listens wait for the next one.
+import type { FrameToPage, Orientation, PageToFrame, WireError } from '../protocol/messages';
+import type { ConsoleLine } from './console-log';
+import { wireError } from './context';
+import type { FrameMethod } from './services/index';
+
+export interface PageLinkDeps {
+  iframe: HTMLIFrameElement;
+  origin: string;
+  orientation(): Orientation;
+  /** The frame's own method for a call, if it draws that service. */
+  frameMethod(service: string, method: string): FrameMethod | undefined;
+  host(service: string, method: string, args: unknown[], onProgress: (data: unknown) => void): Promise<unknown>;
+  subscribe(event: string): void;
+  /** The page that listened is gone. */
+  unsubscribeAll(): void;
+  console(line: ConsoleLine): void;
+  /** A new page said hello. */
+  pageStarted(pageUrl: string): void;
+}
+
+const QUEUE_LIMIT = 50;
+
+export class PageLink {
+  private generation = 0;
+  private alive = false;
+  private pageUrl: string | null = null;
+  private waiting: Array<{ event: string; data: unknown }> = [];
+
+  constructor(private readonly d: PageLinkDeps, win: Window = window) {
+    win.addEventListener('message', (e: MessageEvent) => {
+      if (e.source !== d.iframe.contentWindow || e.origin !== d.origin) return;
+      this.receive(e.data as PageToFrame);
+    });
+  }
+
+  get hasPage(): boolean {
+    return this.alive;
+  }
+
+  get currentUrl(): string | null {
+    return this.alive ? this.pageUrl : null;
+  }
+
+  /** The web view is being emptied or loads something else: the page is gone. */
+  pageGone(): void {
+    this.alive = false;
+    this.waiting = [];
+  }
+
+  emit(event: string, data?: unknown): void {
+    if (this.alive) this.post({ kind: 'event', event, data });
+    else if (this.waiting.length < QUEUE_LIMIT) this.waiting.push({ event, data });
+  }
+
+  private post(m: FrameToPage): void {
+    try {
+      this.d.iframe.contentWindow?.postMessage(m, this.d.origin);
+    } catch {
+      // The web view holds a page of another origin or nothing at all.
+    }
+  }
+
+  private receive(m: PageToFrame): void {
+    if (!m || typeof m !== 'object') return;
+    switch (m.kind) {
+      case 'hello': return this.hello(String(m.pageUrl ?? ''));
+      case 'call': return this.call(m);
+      case 'subscribe': if (typeof m.event === 'string') this.d.subscribe(m.event); return;
+      case 'console':
+        this.d.console({ time: Date.now(), level: m.level, text: String(m.text), pageUrl: String(m.pageUrl ?? '') });
+        return;
+      default:
+    }
+  }
+
+  private hello(pageUrl: string): void {
+    this.generation += 1;
+    const gen = this.generation;
+    this.alive = true;
+    this.pageUrl = pageUrl;
+    this.d.unsubscribeAll();
+    try {
+      this.d.iframe.contentWindow?.addEventListener('pagehide', () => { if (gen === this.generation) this.alive = false; });
+    } catch {
+      // Not reachable: then only the next hello marks the change.
+    }
+    this.post({ kind: 'welcome', orientation: this.d.orientation() });
+    const waiting = this.waiting.splice(0);
+    for (const w of waiting) this.post({ kind: 'event', event: w.event, data: w.data });
+    this.d.pageStarted(pageUrl);
+  }
+
+  private call(m: Extract<PageToFrame, { kind: 'call' }>): void {
+    const gen = this.generation;
+    const reply = (msg: FrameToPage) => { if (gen === this.generation && this.alive) this.post(msg); };
+    if (typeof m.id !== 'number') return;
+    reply({ kind: 'ack', id: m.id });
+    const service = String(m.service);
+    const method = String(m.method);
+    const args = Array.isArray(m.args) ? m.args : [];
+    const progress = (data: unknown) => reply({ kind: 'progress', id: m.id, data });
+    const relay = () => this.d.host(service, method, args, progress);
+    const own = this.d.frameMethod(service, method);
+    let run: Promise<unknown>;
+    try {
+      run = Promise.resolve(own ? own(args, { progress, relay }) : relay());
+    } catch (e) {
+      run = Promise.reject(e);
+    }
+    run.then(
+      (value) => reply({ kind: 'result', id: m.id, ok: true, value }),
+      (e: unknown) => reply({ kind: 'result', id: m.id, ok: false, error: wireError(e) as WireError }),
+    );
+  }
+}

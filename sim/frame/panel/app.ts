@@ -1,0 +1,39 @@
+// App: start, open through the URL scheme, back, home, pause, resume, close.
+import type { AppRunState } from '../../protocol/messages';
+import { h } from '../dom';
+import type { PanelSection } from './index';
+import { feedback, row, small } from './ui';
+
+const LABELS: Record<AppRunState, string> = { closed: 'Closed', foreground: 'Running', paused: 'In background' };
+
+export const appSection: PanelSection = {
+  id: 'app',
+  title: 'App',
+  render(ctx, body) {
+    const api = () => ctx.api();
+    const out = feedback();
+    const stateBadge = h('span', { class: 'badge', data: { role: 'app-state' } });
+    const url = h('input', { class: 'url-input', attrs: { type: 'text', placeholder: 'marlunemobile://…', spellcheck: 'false', 'aria-label': 'Launch URL' } });
+    url.value = 'marlunemobile://';
+    const openUrl = () => out.run(() => api().open(url.value.trim()));
+    url.addEventListener('keydown', (e) => { if (e.key === 'Enter') openUrl(); });
+    const isIos = ctx.profile().platform === 'iOS';
+    const back = small('Back', () => out.run(() => api().back()));
+    if (isIos) { back.disabled = true; back.title = 'iOS devices have no back button'; }
+    body.append(
+      row(h('span', { class: 'label' }, 'State'), stateBadge),
+      row(
+        small('Open', () => out.run(() => api().open()), 'primary'),
+        back,
+        small('Home', () => out.run(() => api().home())),
+        small('Pause', () => out.run(() => api().pause())),
+        small('Resume', () => out.run(() => api().resume())),
+        small('Close', () => out.run(() => api().close()), 'danger')),
+      row(url, small('Open URL', openUrl)),
+      out.el);
+    ctx.onState((s) => {
+      stateBadge.textContent = LABELS[s.appState] ?? s.appState;
+      stateBadge.dataset.state = s.appState;
+    });
+  },
+};

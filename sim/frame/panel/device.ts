@@ -1,0 +1,48 @@
+// Device: what the profile says, the orientation, the status bar and the keyboard.
+import type { Orientation } from '../../protocol/messages';
+import { button, h } from '../dom';
+import type { PanelSection } from './index';
+import { facts, feedback } from './ui';
+
+const TURNS: Array<[Orientation, string]> = [[0, 'Portrait'], [90, 'Left 90°'], [-90, 'Right −90°'], [180, 'Upside down']];
+
+export const deviceSection: PanelSection = {
+  id: 'device',
+  title: 'Device',
+  render(ctx, body) {
+    const p = ctx.profile();
+    const services = Object.entries(p.services).filter(([, on]) => on).map(([name]) => name).sort();
+    const out = feedback();
+    const turns = h('div', { class: 'segmented', attrs: { role: 'group', 'aria-label': 'Orientation' } },
+      ...TURNS.map(([deg, label]) => button(label, () => out.run(() => ctx.api().setOrientation(deg)), { class: 'seg', data: { orientation: String(deg) } })));
+    const bar = h('span', { class: 'value' });
+    const swatch = h('span', { class: 'swatch' });
+    const keyboard = h('span', { class: 'value' });
+    body.append(
+      facts([
+        ['Platform', `${p.platform} ${p.osVersion}`],
+        ['Model', `${p.manufacturer} ${p.model}`],
+        ['Unique id', p.uuid],
+        ['Bridge', p.bridgeVersion],
+        ['Language', p.language],
+        ['Build', ctx.buildName()],
+      ]),
+      h('div', { class: 'services-list', title: 'Optional services of this device' }, ...services.map((s) => h('span', { class: 'chip' }, s))),
+      h('div', { class: 'row' }, h('span', { class: 'label' }, 'Orientation'), turns),
+      h('div', { class: 'row' }, h('span', { class: 'label' }, 'Status bar'), swatch, bar),
+      h('div', { class: 'row' }, h('span', { class: 'label' }, 'Keyboard'), keyboard),
+      out.el);
+    const showKeyboard = () => {
+      ctx.api().keyboard?.().then((k: { visible: boolean; scrollDisabled: boolean }) => {
+        keyboard.textContent = `${k.visible ? 'shown' : 'hidden'}${p.platform === 'iOS' ? `, scrolling ${k.scrollDisabled ? 'off' : 'on'}` : ''}`;
+      }, () => undefined);
+    };
+    ctx.onState((s) => {
+      for (const b of turns.querySelectorAll<HTMLButtonElement>('.seg')) b.classList.toggle('on', b.dataset.orientation === String(s.orientation));
+      bar.textContent = `${s.statusBar.background ?? 'default colour'}, style ${s.statusBar.style}`;
+      swatch.style.background = s.statusBar.background ?? 'transparent';
+      showKeyboard();
+    });
+    setInterval(showKeyboard, 1000);
+  },
+};

@@ -1,0 +1,84 @@
+// Outside addresses and in-app windows. An address handed to the system is recorded by the
+// host and never replaces the page in the web view; an in-app window is drawn over the page.
+import type { FrameContext } from '../context';
+import { button, clear, h } from '../dom';
+import type { FrameService } from './index';
+
+/** Must match the bridge's event for in-app windows. */
+export const IN_APP_BROWSER_EVENT = 'inAppBrowser.window';
+
+export function systemBrowserService(ctx: FrameContext): FrameService {
+  return {
+    service: 'systemBrowser',
+    methods: {
+      open: async ([address]) => {
+        await ctx.sim('recordExternal', String(address ?? ''));
+      },
+    },
+  };
+}
+
+interface OpenWindow {
+  id: string;
+  address: string;
+}
+
+export function inAppBrowserService(ctx: FrameContext): FrameService {
+  const layer = h('div', { class: 'layer browser-layer', data: { role: 'in-app-browser' } });
+  layer.hidden = true;
+  ctx.addLayer(layer, 30);
+  let current: OpenWindow | null = null;
+
+  const send = (w: OpenWindow, type: string, extra: Record<string, unknown> = {}) =>
+    ctx.emitToPage(IN_APP_BROWSER_EVENT, { window: w.id, type, url: w.address, ...extra });
+
+  const close = (w: OpenWindow | null, tellPage = true) => {
+    if (!w || current !== w) return;
+    current = null;
+    clear(layer);
+    layer.hidden = true;
+    if (tellPage) send(w, 'exit');
+  };
+
+  const open = (id: string, address: string) => {
+    if (current) close(current);
+    const w: OpenWindow = { id, address };
+    current = w;
+    clear(layer);
+    // A page of its own, kept apart from the frame and the web view.
+    const view = h('iframe', { class: 'browser-view', attrs: { sandbox: 'allow-scripts allow-forms allow-popups', referrerpolicy: 'no-referrer', title: 'In-app browser' } });
+    view.addEventListener('load', () => { if (current === w) send(w, 'loadstop'); });
+    layer.append(
+      h('div', { class: 'browser-bar' },
+        button('Done', () => close(w), { class: 'browser-done' }),
+        h('span', { class: 'browser-address', title: address }, address)),
+      view);
+    layer.hidden = false;
+    send(w, 'loadstart');
+    try {
+      const url = new URL(address, ctx.webView.url() ?? location.href);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${url.protocol} addresses cannot be shown`);
+      view.src = url.href;
+    } catch (e) {
+      send(w, 'loaderror', { message: (e as Error).message });
+    }
+  };
+
+  ctx.onAppClosed(() => close(current, false));
+  ctx.onBackPress(() => {
+    if (!current) return false;
+    close(current);
+    return true;
+  }, 70);
+  ctx.addApi({
+    inAppBrowser: async () => (current ? { address: current.address } : null),
+    closeInAppBrowser: async () => close(current),
+  });
+  return {
+    service: 'inAppBrowser',
+    methods: {
+      open: ([id, address]) => { open(String(id), String(address ?? '')); },
+      close: ([id]) => { if (current && current.id === String(id)) close(current); },
+    },
+  };
+}

@@ -1,0 +1,37 @@
+// Native dialogs (alert, confirm, prompt), drawn by the frame and answered by the tester or
+// through window.simulator.dialog() / answerDialog().
+import type { FrameContext } from '../context';
+import { DialogLayer } from '../native/dialog-layer';
+import { DialogQueue, dialogFromCall, type DialogKind } from '../native/dialog-queue';
+import type { FrameService } from './index';
+
+export function dialogsService(ctx: FrameContext): FrameService {
+  const queue = new DialogQueue();
+  const layer = new DialogLayer(queue);
+  ctx.addLayer(layer.el, 40);
+  ctx.onAppClosed(() => queue.dismissAll());
+  // The back button dismisses the dialog shown, as on an Android phone.
+  ctx.onBackPress(() => {
+    if (!queue.current()) return false;
+    queue.answer(0);
+    return true;
+  }, 100);
+  ctx.addApi({
+    dialog: async () => {
+      const v = queue.current();
+      return v ? { ...v, buttons: [...v.buttons] } : null;
+    },
+    answerDialog: async (buttonNumber: number, text?: string) => {
+      queue.answer(buttonNumber, text === undefined ? layer.typed() : text);
+    },
+  });
+  const show = (kind: DialogKind) => (args: unknown[]) => queue.open(dialogFromCall(kind, args));
+  return {
+    service: 'dialogs',
+    methods: {
+      alert: async (args) => { await show('alert')(args); },
+      confirm: async (args) => (await show('confirm')(args)).buttonIndex,
+      prompt: (args) => show('prompt')(args),
+    },
+  };
+}

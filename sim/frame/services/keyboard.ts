@@ -1,0 +1,42 @@
+// The on-screen keyboard: shown and closed by the page or the tester; the page hears of
+// each change. On iOS the page may also switch the web view's scrolling off while it is open.
+import { EVENTS } from '../../protocol/messages';
+import type { FrameContext } from '../context';
+import { KeyboardLayer } from '../native/keyboard-layer';
+import type { FrameService } from './index';
+
+export function keyboardService(ctx: FrameContext): FrameService {
+  const layer = new KeyboardLayer(() => {
+    const doc = ctx.webView.document();
+    const el = doc?.activeElement;
+    if (!el || !doc?.defaultView) return null;
+    const w = doc.defaultView as unknown as { HTMLInputElement: typeof HTMLInputElement; HTMLTextAreaElement: typeof HTMLTextAreaElement };
+    return el instanceof w.HTMLInputElement || el instanceof w.HTMLTextAreaElement ? el : null;
+  });
+  let scrollDisabled = false;
+  let scrollInShrinkDisabled = false;
+  ctx.addLayer(layer.el, 20);
+  layer.onChange((on) => ctx.emitToPage(on ? EVENTS.keyboardShown : EVENTS.keyboardHidden, null));
+  ctx.onAppClosed(() => { layer.setVisible(false); scrollDisabled = false; scrollInShrinkDisabled = false; });
+  ctx.webView.onPage(() => { scrollDisabled = false; scrollInShrinkDisabled = false; });
+  ctx.onBackPress(() => {
+    if (!layer.isVisible()) return false;
+    layer.setVisible(false);
+    return true;
+  }, 50);
+  ctx.addApi({
+    keyboard: async () => ({ visible: layer.isVisible(), scrollDisabled, scrollingInShrinkViewDisabled: scrollInShrinkDisabled }),
+    showKeyboard: async () => layer.setVisible(true),
+    hideKeyboard: async () => layer.setVisible(false),
+  });
+  return {
+    service: 'keyboard',
+    methods: {
+      show: () => { layer.setVisible(true); },
+      close: () => { layer.setVisible(false); },
+      isVisible: () => layer.isVisible(),
+      disableScroll: ([on]) => { scrollDisabled = on === true; },
+      disableScrollingInShrinkView: ([on]) => { scrollInShrinkDisabled = on === true; },
+    },
+  };
+}
