@@ -22,7 +22,8 @@ export interface RunningSimulator {
   dataDir: string;
   /** Output of the simulator process so far (for failure messages). */
   output(): string;
-  stop(): Promise<void>;
+  /** Ends the simulator with SIGTERM; resolves with its exit code (0 when it ended cleanly). */
+  stop(): Promise<number | null>;
 }
 
 const READY_LINE = /Simulator: (http:\/\/127\.0\.0\.1:(\d+)\/)/;
@@ -53,7 +54,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     exited.then((code) => { clearTimeout(timer); reject(new Error(`The simulator ended (${code}) before it served:\n${output}`)); });
   });
 
-  let stopped: Promise<void> | null = null;
+  let stopped: Promise<number | null> | null = null;
   return {
     url: found[1],
     port: Number(found[2]),
@@ -68,6 +69,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
           clearTimeout(killer);
         }
         if (ownData) rmSync(path.dirname(dataDir), { recursive: true, force: true });
+        return child.exitCode;
       })();
       return stopped;
     },
