@@ -61,6 +61,20 @@ export const notificationShade: HostService = {
       throw { message: 'No device has this push token', code: 404 };
     },
     pushState: (_args, { device }) => describePush(device),
+    /**
+     * args: [service]: for services the frame draws (toast, media), the failure switched on
+     * for them, if any (a "next call" failure is used up); null when the call may go ahead.
+     */
+    takeFailure([service], { device }) {
+      const name = String(service);
+      const next = device.run.failNext[name];
+      if (next !== undefined) {
+        delete device.run.failNext[name];
+        device.saveRun();
+        return next;
+      }
+      return device.run.failing[name] ?? null;
+    },
   },
   describe(device) {
     rearmScheduled(device);

@@ -260,3 +260,15 @@ describe('local notifications, badge and background mode', () => {
     expect(await h.call('backgroundMode', 'isEnabled')).toBe(false);
   });
 });
+
+describe('failures of the services the frame draws', () => {
+  it('hands out a next-call failure once and a standing one every time', async () => {
+    const h = await device();
+    expect(await h.call('sim', 'takeFailure', 'toast')).toBeNull();
+    await h.call('sim', 'failNext', 'toast', 'no window');
+    expect(await h.call('sim', 'takeFailure', 'toast')).toBe('no window');
+    expect(await h.call('sim', 'takeFailure', 'toast')).toBeNull();
+    await h.call('sim', 'setFailing', 'media', true, 'no speaker');
+    expect([await h.call('sim', 'takeFailure', 'media'), await h.call('sim', 'takeFailure', 'media')]).toEqual(['no speaker', 'no speaker']);
+  });
+});
