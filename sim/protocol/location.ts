@@ -18,3 +18,6 @@ export interface MapRect {
   width: number;
   height: number;
 }
+
+/** The bridge marks the page element a native map covers with this attribute (value: the map's id). */
+export const MAP_ELEMENT_ATTRIBUTE = 'data-quorvel-map';

@@ -5,11 +5,11 @@ import type {
   GeocoderResult, LatLng, MapKitService, NativeMap, NativeMapOptions,
 } from '../../../app/platform/location';
 import { MAP_KIT_EARTH_RADIUS } from '../../../app/platform/location';
+import { MAP_ELEMENT_ATTRIBUTE } from '../../protocol/location';
 import { fire, type BridgeContext } from '../context';
 import { deliver } from './location';
 
-/** Attribute that tells the frame which page element a map covers. */
-export const MAP_ELEMENT_ATTRIBUTE = 'data-quorvel-map';
+export { MAP_ELEMENT_ATTRIBUTE };
 
 /** Great-circle (haversine) distance in metres on a sphere of `radius`. */
 export function sphericalDistance(from: LatLng, to: LatLng, radius = MAP_KIT_EARTH_RADIUS): number {

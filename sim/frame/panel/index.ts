@@ -10,6 +10,7 @@ import { consoleSection } from './console';
 import { deviceSection } from './device';
 import { externalSection } from './external';
 import { servicesSection } from './services';
+import { locationSection } from './location';
 
 export interface PanelSection {
   id: string;
@@ -23,6 +24,7 @@ export const panelSections: PanelSection[] = [
   appSection,
   deviceSection,
   servicesSection,
+  locationSection,
   externalSection,
   consoleSection,
 ];

@@ -13,6 +13,8 @@ import { dialogsService } from './dialogs';
 import { keyboardService } from './keyboard';
 import { keychainService } from './keychain';
 import { statusBarService } from './status-bar';
+import { mapService } from './map';
+import { locationService } from './location';
 
 export interface FrameCall {
   /** Sends a progress record to the calling page. */
@@ -40,4 +42,6 @@ export const frameServices: FrameServiceFactory[] = [
   barcodeService,
   keychainService,
   backButtonService,
+  mapService,
+  locationService,
 ];

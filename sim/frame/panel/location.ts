@@ -1,0 +1,166 @@
+// Location: the device's position, failures and late answers of the position service, the
+// advanced provider's reports, the location accuracy answers and what the maps show.
+import type { DeviceState } from '../../protocol/messages';
+import { clear, h } from '../dom';
+import type { PanelSection } from './index';
+import { facts, feedback, row, small } from './ui';
+
+interface Position { latitude: number; longitude: number; altitude: number | null; accuracy: number; speed: number | null }
+interface GeoPart { position?: Position | null; failure?: { code: number; message: string } | null; delayMs?: number }
+interface AdvancedPart { running?: boolean; options?: Record<string, unknown> | null; autoReportMs?: number | null; reports?: number }
+interface AccuracyPart { canRequest?: boolean; answer?: string; settingsOpened?: number }
+interface MapState {
+  maps: Array<{
+    id: string; released: boolean; visible: boolean; camera: { target: { lat: number; lng: number }; zoom: number };
+    markers: Array<{ title: string | null; icon: string | null; infoWindowOpen: boolean }>; circles: unknown[];
+  }>;
+}
+
+function input(label: string, role: string, type = 'text'): HTMLInputElement {
+  return h('input', { class: 'grow', attrs: { type, 'aria-label': label, placeholder: label }, data: { role } });
+}
+
+/** Writes a value into a field unless the tester is typing in it. */
+function show(el: HTMLInputElement | HTMLTextAreaElement, value: string): void {
+  if (document.activeElement !== el) el.value = value;
+}
+
+function optionalNumber(text: string): number | null {
+  return text.trim() === '' ? null : Number(text);
+}
+
+export const locationSection: PanelSection = {
+  id: 'location',
+  title: 'Location and maps',
+  applies: (ctx) => {
+    const s = ctx.profile().services;
+    return s.geolocation === true || s.maps === true;
+  },
+  render(ctx, body) {
+    const has = (s: string) => ctx.profile().services[s as keyof DeviceState['profile']['services']] === true;
+    const api = () => ctx.api();
+
+    if (has('geolocation')) {
+      const out = feedback();
+      const lat = input('Latitude', 'geo-latitude');
+      const lng = input('Longitude', 'geo-longitude');
+      const alt = input('Altitude (empty: none)', 'geo-altitude');
+      const acc = input('Accuracy (m)', 'geo-accuracy');
+      const speed = input('Speed (m/s, empty: none)', 'geo-speed');
+      const failure = h('select', { attrs: { 'aria-label': 'Position requests' }, data: { role: 'geo-failure' } },
+        h('option', { attrs: { value: '' } }, 'Answer with the position'),
+        h('option', { attrs: { value: '1' } }, 'Fail: 1 permission denied'),
+        h('option', { attrs: { value: '2' } }, 'Fail: 2 position unavailable'),
+        h('option', { attrs: { value: '3' } }, 'Fail: 3 time-out'));
+      failure.addEventListener('change', () => out.run(() => api().failPosition(failure.value === '' ? null : Number(failure.value)),
+        failure.value === '' ? 'Requests get the position' : 'Requests fail'));
+      const delay = input('Answer delay (ms)', 'geo-delay', 'number');
+      const current = h('div', { class: 'muted', data: { role: 'geo-current' } });
+
+      body.append(
+        h('h3', {}, 'Position'),
+        row(lat, lng),
+        row(alt, acc, speed),
+        row(
+          small('Set position', () => out.run(() => api().setPosition({
+            latitude: Number(lat.value), longitude: Number(lng.value),
+            altitude: optionalNumber(alt.value), accuracy: Number(acc.value), speed: optionalNumber(speed.value),
+          }), 'Position set')),
+          small('No fix', () => out.run(() => api().setPosition(null), 'The device has no fix'))),
+        row(failure),
+        row(delay, small('Set delay', () => out.run(() => api().delayPosition(Number(delay.value || 0)), 'Delay set'))),
+        current,
+        out.el);
+
+      ctx.onState((s) => {
+        const g = (s.services.geolocation ?? {}) as GeoPart;
+        const p = g.position ?? null;
+        if (p) {
+          show(lat, String(p.latitude));
+          show(lng, String(p.longitude));
+          show(alt, p.altitude === null ? '' : String(p.altitude));
+          show(acc, String(p.accuracy));
+          show(speed, p.speed === null ? '' : String(p.speed));
+        }
+        if (document.activeElement !== failure) failure.value = g.failure ? String(g.failure.code) : '';
+        show(delay, String(g.delayMs ?? 0));
+        current.textContent = (p ? `At ${p.latitude}, ${p.longitude}` : 'No fix')
+          + (g.failure ? ` · requests fail with ${g.failure.code} "${g.failure.message}"` : '')
+          + (g.delayMs ? ` · answers ${g.delayMs} ms late` : '');
+      });
+    }
+
+    if (has('advancedLocation')) {
+      const out = feedback();
+      const status = h('div', { class: 'muted', data: { role: 'adv-status' } });
+      const auto = input('Report by itself after (ms, empty: never)', 'adv-auto', 'number');
+      const report = h('textarea', { class: 'code', attrs: { rows: '2', spellcheck: 'false', 'aria-label': 'Report text' }, data: { role: 'adv-text' } });
+      report.value = 'not json';
+      const error = h('textarea', { class: 'code', attrs: { rows: '2', spellcheck: 'false', 'aria-label': 'Error report' }, data: { role: 'adv-error' } });
+      error.value = '{"error":2,"msg":"Location provider is disabled","provider":"gps"}';
+      body.append(
+        h('h3', {}, 'Advanced provider'),
+        status,
+        row(auto, small('Set', () => out.run(() => api().advancedAuto(optionalNumber(auto.value)), 'Auto report set'))),
+        row(
+          small('Send position', () => out.run(() => api().advancedReport(), 'Sent')),
+          small('Send status', () => out.run(() => api().advancedStatus(), 'Sent a stopLocation status'))),
+        report,
+        row(small('Send text', () => out.run(() => api().advancedReport(report.value), 'Sent as it is'))),
+        error,
+        row(small('Send error', () => out.run(() => api().advancedError(error.value), 'Error sent'))),
+        out.el);
+      ctx.onState((s) => {
+        const a = (s.services.advancedLocation ?? {}) as AdvancedPart;
+        status.textContent = a.running
+          ? `Running with ${JSON.stringify(a.options ?? {})} · ${a.reports ?? 0} reports sent`
+          : `Stopped · ${a.reports ?? 0} reports sent`;
+        show(auto, a.autoReportMs === null || a.autoReportMs === undefined ? '' : String(a.autoReportMs));
+      });
+    }
+
+    if (has('locationAccuracy')) {
+      const out = feedback();
+      const can = h('input', { attrs: { type: 'checkbox', 'aria-label': 'A change of mode can be requested' }, data: { role: 'acc-can' } });
+      can.addEventListener('change', () => out.run(() => api().setAccuracy({ canRequest: can.checked })));
+      const answer = h('select', { attrs: { 'aria-label': 'Answer to a request' }, data: { role: 'acc-answer' } },
+        h('option', { attrs: { value: 'grant' } }, 'Requests granted'),
+        h('option', { attrs: { value: 'decline' } }, 'User declines'),
+        h('option', { attrs: { value: 'fail' } }, 'Requests fail'));
+      answer.addEventListener('change', () => out.run(() => api().setAccuracy({ answer: answer.value })));
+      const opened = h('span', { class: 'muted' });
+      body.append(h('h3', {}, 'Location accuracy'), row(h('label', { class: 'check' }, can, 'Can request a mode change'), answer), opened, out.el);
+      ctx.onState((s) => {
+        const a = (s.services.locationAccuracy ?? {}) as AccuracyPart;
+        can.checked = a.canRequest !== false;
+        if (document.activeElement !== answer) answer.value = a.answer ?? 'grant';
+        opened.textContent = `Location settings page opened ${a.settingsOpened ?? 0} times`;
+      });
+    }
+
+    if (has('maps')) {
+      const list = h('ul', { class: 'list small', data: { role: 'map-state' } });
+      body.append(h('h3', {}, 'Maps on the page'), list);
+      let last = '';
+      const refresh = async () => {
+        const state = await api().mapState().catch(() => null) as MapState | null;
+        const lines = (state?.maps ?? []).filter((m) => !m.released).map((m) => {
+          const c = m.camera;
+          const titled = m.markers.filter((x) => x.title).length;
+          const icons = m.markers.filter((x) => x.icon).length;
+          return `${m.visible ? 'Shown' : 'Hidden'} · ${c.target.lat.toFixed(5)}, ${c.target.lng.toFixed(5)} z${c.zoom}`
+            + ` · ${m.markers.length} markers (${titled} titled, ${icons} with icons) · ${m.circles.length} circles`;
+        });
+        const key = lines.join('\n');
+        if (key === last) return;
+        last = key;
+        clear(list);
+        for (const l of lines) list.append(h('li', {}, l));
+        if (lines.length === 0) list.append(h('li', { class: 'muted' }, 'None'));
+      };
+      void refresh();
+      setInterval(() => { void refresh(); }, 1000);
+    }
+    body.append(facts([['Scripting', 'window.simulator.setPosition(), failPosition(), delayPosition(), advancedReport(), mapState()']]));
+  },
+};
