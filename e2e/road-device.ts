@@ -1,0 +1,140 @@
+// One simulated device with its own stand-in Marlune server, for the tests of the shell's
+// road: start, drive the start page in the web view, and read back what the device keeps
+// (storage and files) straight from the host.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Frame } from 'playwright-core';
+import { openDevice, startSimulator, type OpenDevice, type RunningSimulator, type SimulatorOptions } from './harness';
+import { MarluneServer } from '../sim/marlune/server';
+import type { BootInfo } from '../sim/protocol/messages';
+
+export interface RoadOptions extends SimulatorOptions {
+  /** A site folder, or the default site (sample package, OEM key "demo"). */
+  site?: string;
+}
+
+export interface DialogShown {
+  kind: string;
+  title?: string;
+  message: string;
+  buttons: string[];
+  defaultText?: string;
+}
+
+export interface Road {
+  marlune: MarluneServer;
+  sim: RunningSimulator;
+  device: OpenDevice;
+  /** The server's base address as a user types it (no final "/"). */
+  server: string;
+  /** Calls window.simulator[method] in the frame page. */
+  call<T = unknown>(method: string, ...args: unknown[]): Promise<T>;
+  /** Opens the app and waits for the start page to show one of its screens (or leave). */
+  openApp(url?: string): Promise<Frame>;
+  /** The web view's frame once its address matches. */
+  waitForPage(match: RegExp): Promise<Frame>;
+  /** The start page in the web view, once the element is visible. */
+  waitForVisible(selector: string): Promise<Frame>;
+  /** The native dialog shown, once there is one. */
+  waitForDialog(): Promise<DialogShown>;
+  storage(): Promise<Record<string, string>>;
+  record(): Promise<Record<string, unknown> | null>;
+  /** Files below the downloads or the unpacked-package folder, relative to it. */
+  files(root: 'packages' | 'currentPackage'): string[];
+  /** Site requests the server saw, as paths. */
+  serverRequests(): string[];
+  stop(): Promise<void>;
+}
+
+const WAIT_MS = 20000;
+
+async function poll<T>(what: string, probe: () => Promise<T | null | undefined | false>, limitMs = WAIT_MS): Promise<T> {
+  const until = Date.now() + limitMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await probe();
+      if (v) return v;
+    } catch (e) {
+      last = e;
+    }
+    if (Date.now() > until) throw new Error(`Waited in vain for ${what}${last ? ': ' + (last as Error).message : ''}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+function listFiles(dir: string, prefix = ''): string[] {
+  if (!existsSync(dir)) return [];
+  const out: string[] = [];
+  for (const name of readdirSync(dir).sort()) {
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) out.push(...listFiles(full, prefix + name + '/'));
+    else out.push(prefix + name);
+  }
+  return out;
+}
+
+export async function startRoad(browser: Browser, options: RoadOptions = {}): Promise<Road> {
+  const marlune = await MarluneServer.start({ site: options.site ?? 'default' });
+  let sim: RunningSimulator | null = null;
+  try {
+    sim = await startSimulator(options);
+    const device = await openDevice(browser, sim);
+    const s = sim;
+    const call = <T>(method: string, ...args: unknown[]) => device.page.evaluate(
+      ([m, a]) => (window as unknown as { simulator: Record<string, (...x: unknown[]) => Promise<unknown>> }).simulator[m](...a),
+      [method, args] as const,
+    ) as Promise<T>;
+    const waitForPage = async (match: RegExp) => {
+      await poll('a page matching ' + match, async () => match.test(await call<string>('webViewUrl')));
+      const frame = await device.webView();
+      await frame.waitForLoadState('domcontentloaded');
+      return frame;
+    };
+    const storage = async () => {
+      const res = await fetch(new URL('/__sim/api/boot', s.url));
+      return ((await res.json()) as BootInfo).storage;
+    };
+    const dataRoot = options.platform === 'ios' ? 'Documents' : 'files';
+    const road: Road = {
+      marlune,
+      sim,
+      device,
+      server: marlune.url.replace(/\/$/, ''),
+      call,
+      async openApp(url) {
+        await call('open', url);
+        return waitForPage(/\/www\/index\.html/);
+      },
+      waitForPage,
+      async waitForVisible(selector) {
+        const frame = await device.webView();
+        await frame.waitForSelector(selector, { state: 'visible', timeout: WAIT_MS });
+        return frame;
+      },
+      waitForDialog: () => poll('a native dialog', () => call<DialogShown | null>('dialog')),
+      storage,
+      async record() {
+        const text = (await storage()).QUORVEL_CONFIG;
+        return text === undefined ? null : JSON.parse(text) as Record<string, unknown>;
+      },
+      files: (root) => listFiles(path.join(s.dataDir, dataRoot, root)),
+      serverRequests: () => marlune.requests().map((r) => r.path),
+      async stop() {
+        await device.close().catch(() => undefined);
+        await s.stop();
+        await marlune.close();
+      },
+    };
+    return road;
+  } catch (e) {
+    await sim?.stop();
+    await marlune.close();
+    throw e;
+  }
+}
+
+/** The start page's visible status line text. */
+export function statusText(frame: Frame): Promise<string> {
+  return frame.locator('#statusText').innerText();
+}

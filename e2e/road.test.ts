@@ -1,0 +1,122 @@
+// The road of a first use, on each platform: help and language, Start with the consent
+// (Cancel, then OK), the download and the running package; a restart without the server;
+// an upgrade asked by the package; back to the shell; an OEM key.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Frame } from 'playwright-core';
+import { launchBrowser } from './harness';
+import { startRoad, type Road } from './road-device';
+
+let browser: Browser;
+beforeAll(async () => { browser = await launchBrowser(); });
+afterAll(async () => { await browser?.close(); });
+
+const PACKAGE_PAGE = /\/currentPackage\/MarluneSample(-demo)?\.zip_\d+\/index\.html\?_=\d+$/;
+
+async function start(road: Road, frame: Frame, address: string): Promise<void> {
+  await frame.fill('#urlInput', address);
+  await frame.click('#startButton');
+}
+
+/** The package's start page, once it has read its record through the runtime library. */
+async function packagePage(road: Road): Promise<Frame> {
+  const frame = await road.waitForPage(PACKAGE_PAGE);
+  await frame.waitForFunction(() => (document.getElementById('packageName')?.textContent ?? '') !== '');
+  return frame;
+}
+
+describe.concurrent.each([
+  { platform: 'android' as const, lang: 'zh-Hant-TW', help: '嗨！', agree: '確定', disagree: '取消', webRoot: /^\/?http:\/\/127\.0\.0\.1:\d+\/android_asset\/www\/bridge\.js\?_=\d+$/ },
+  { platform: 'ios' as const, lang: 'en-US', help: 'Hello！', agree: 'OK', disagree: 'Cancel', webRoot: /^\/var\/containers\/Bundle\/Application\/[^/]+\/Quorvel\.app\/www\/bridge\.js\?_=\d+$/ },
+])('the road on $platform', ({ platform, lang, help, agree, disagree, webRoot }) => {
+  it('from the first start to a running package, and on to upgrades and OEM packages', async () => {
+    const road = await startRoad(browser, { platform, lang });
+    try {
+      // First start: help in the device's language; nothing stored but the defaults.
+      let shell = await road.openApp();
+      await road.waitForVisible('#helpView');
+      expect(await shell.locator('[data-lang-key="usageHelp"]').innerText()).toBe(help);
+      expect(await shell.isVisible('#mainView')).toBe(false);
+      expect(await road.record()).toMatchObject({ firstRun: true, culture: '', marluneUrl: '' });
+      await shell.click('#iknowButton');
+      await road.waitForVisible('#mainView');
+      expect(await road.record()).toMatchObject({ firstRun: false });
+      expect(await shell.inputValue('#urlInput')).toBe('http://');
+
+      // Start: the descriptor, then the consent. Cancel keeps the main screen.
+      await start(road, shell, road.server);
+      await road.waitForVisible('#consentDialog');
+      expect(await shell.inputValue('#disagreeButton')).toBe(disagree);
+      expect(await shell.locator('#consentMessage').innerText()).toContain('8.7 MB');
+      await shell.click('#disagreeButton');
+      expect(await shell.isVisible('#consentDialog')).toBe(false);
+      expect(await shell.isVisible('#mainView')).toBe(true);
+      expect(road.serverRequests()).toEqual(['/MobilePackage/package.txt']);
+      expect(road.files('packages')).toEqual([]);
+
+      // Asked again; OK downloads, unpacks and opens the package.
+      await shell.click('#startButton');
+      await road.waitForVisible('#consentDialog');
+      expect(await shell.inputValue('#agreeButton')).toBe(agree);
+      await shell.click('#agreeButton');
+      let pkg = await packagePage(road);
+      expect(await pkg.locator('#packageName').innerText()).toBe('Marlune Sample');
+      expect(await pkg.locator('#packageVersion').innerText()).toBe('1.0.0');
+      expect(road.serverRequests()).toEqual(['/MobilePackage/package.txt', '/MobilePackage/package.txt', '/MobilePackage/MarluneSample.zip']);
+
+      const record = (await road.record())!;
+      const stamped = (record.appInfo as { file: string }).file;
+      expect(stamped).toMatch(/^MarluneSample\.zip_\d+$/);
+      expect(record).toMatchObject({
+        isInstall: true, haveDownloadPackage: true, marluneUrl: road.server, oemPackageKey: '', isDownloadOemPackageKey: '',
+        appInfo: { name: 'Marlune Sample', version: '1.0.0', serverversion: '5.0', description: 'Sample package of the Quorvel simulator' },
+      });
+      expect((await road.storage()).QUORVEL_UPGRADE_START).toBe('0');
+      expect(road.files('packages')).toEqual([stamped]);
+      expect(road.files('currentPackage')).toContain(stamped + '/index.html');
+      expect(road.files('currentPackage')).toContain(stamped + '/pages/about.html');
+      // The package's pages load the app's scripts from the app's web folder.
+      const bridgeSrc = await pkg.evaluate(() => Array.from(document.scripts).map((s) => s.getAttribute('src') ?? '').find((s) => s.includes('bridge.js')));
+      expect(bridgeSrc).toMatch(webRoot);
+
+      // A restart runs the installed package at once, without the server.
+      await road.call('close');
+      await road.call('open');
+      pkg = await packagePage(road);
+      expect(road.serverRequests()).toHaveLength(3);
+
+      // The package finds a newer version and asks for an upgrade: Start on the user's behalf.
+      await road.marlune.site.publish({ entry: { name: 'Marlune Sample', file: 'MarluneSample.zip', version: '1.1.0', serverversion: '5.0' }, replace: true });
+      await pkg.click('#upgradeButton');
+      pkg = await road.waitForPage(/\/MarluneSample\.zip_\d+\/index\.html/);
+      await pkg.waitForFunction(() => document.getElementById('packageVersion')?.textContent === '1.1.0');
+      expect(road.serverRequests().slice(3)).toEqual(['/MobilePackage/package.txt', '/MobilePackage/MarluneSample.zip']);
+      const upgraded = (await road.record())!;
+      expect(upgraded).toMatchObject({ isInstall: true, appInfo: { version: '1.1.0' } });
+      expect((await road.storage()).QUORVEL_UPGRADE_START).toBe('0');
+      const newStamp = (upgraded.appInfo as { file: string }).file;
+      expect(newStamp).not.toBe(stamped);
+      expect(road.files('packages')).toEqual([newStamp]);
+      expect(road.files('currentPackage').every((f) => f.startsWith(newStamp + '/'))).toBe(true);
+
+      // Back to the shell: the main screen stays, whatever is installed.
+      await pkg.click('#gotoShellButton');
+      shell = await road.waitForPage(/\/www\/index\.html\?_=\d+$/);
+      await road.waitForVisible('#mainView');
+      expect(await shell.inputValue('#urlInput')).toBe(road.server);
+      expect((await road.storage()).QUORVEL_UPGRADE_START).toBe('2');
+      expect((await road.record())!.isInstall).toBe(true);
+      expect(road.serverRequests()).toHaveLength(5);
+
+      // An OEM key in the address: the OEM table names the archive to fetch.
+      await start(road, shell, road.server + '@demo');
+      pkg = await road.waitForPage(/\/MarluneSample\.zip_\d+\/index\.html/);
+      await pkg.waitForFunction(() => /OEM build for demo/.test(document.getElementById('editionLine')?.textContent ?? ''));
+      expect(road.serverRequests().slice(5)).toEqual([
+        '/MobilePackage/package.txt', '/CDS/MobilePackage/package.json', '/CDS/MobilePackage/MarluneSample-demo.zip',
+      ]);
+      expect(await road.record()).toMatchObject({ oemPackageKey: 'demo', isDownloadOemPackageKey: 'demo', isInstall: true });
+    } finally {
+      await road.stop();
+    }
+  });
+});
