@@ -7,9 +7,10 @@
 // right after a "/". A match never spans two elements: it ends at the element's own
 // </script>, so on a minified one-line page the markup between elements survives.
 //
-// The scan is hand-written and linear in the page size: every candidate start costs only
-// the characters up to its own value's end, and the searches for the tag's ">" and the
-// closing "</script>" resume where the previous candidate's search ended.
+// The scan runs in time linear in the page size. The searches it hands to the regular
+// expression engine are a fixed text or a single character class, which cannot backtrack;
+// every candidate start costs only the characters up to its own value's end, and the
+// searches for the tag's ">" and for "</script>" resume where the previous one ended.
 
 export interface TagMatch {
   /** Index of "<" of "<script". */
@@ -59,47 +60,32 @@ function startsWithAt(text: string, at: number, needle: number[]): boolean {
   return true;
 }
 
-const OPEN_CODES = foldedCodes(OPEN);
-const CLOSE_CODES = foldedCodes(CLOSE);
-const LT = 60;
-const GT = 62;
+const CLOSE_LENGTH = CLOSE.length;
 const SLASH = 47;
+const GT = 62;
+
+// Searches of fixed form: a literal, or one character class (no backtracking possible).
+const OPEN_SEARCH = /<script src=/gi;
+const VALUE_RUN = /[^"'\r\n\u2028\u2029]*/y;
+const GT_OR_BREAK = /[>\r\n\u2028\u2029]/g;
+const CLOSE_OR_BREAK = /<\/script>|[\r\n\u2028\u2029]/gi;
+
+/** Index of the first match of `search` at or after `from`, or the text's length. */
+function searchFrom(search: RegExp, text: string, from: number): number {
+  search.lastIndex = from;
+  const found = search.exec(text);
+  return found ? found.index : text.length;
+}
 
 function scan(text: string, name: number[], firstOnly: boolean): TagMatch[] {
   const found: TagMatch[] = [];
   const n = text.length;
-  // Memo of the last forward searches: the first stop (">" or line break, resp. "</script>"
-  // or line break) at or after `from` is `at`, so any later query in [from, at] is answered.
+  // Memo of the last forward searches: the first stop at or after `from` is `at`, so any
+  // later query in [from, at] has the same answer.
   let gtFrom = -1;
   let gtAt = -1;
   let closeFrom = -1;
   let closeAt = -1;
-
-  const nextGtOrBreak = (from: number): number => {
-    if (from >= gtFrom && from <= gtAt) return gtAt;
-    let i = from;
-    while (i < n) {
-      const c = text.charCodeAt(i);
-      if (c === GT || isLineBreak(c)) break;
-      i += 1;
-    }
-    gtFrom = from;
-    gtAt = i;
-    return i;
-  };
-
-  const nextCloseOrBreak = (from: number): number => {
-    if (from >= closeFrom && from <= closeAt) return closeAt;
-    let i = from;
-    while (i < n) {
-      const c = text.charCodeAt(i);
-      if (isLineBreak(c) || (c === LT && startsWithAt(text, i, CLOSE_CODES))) break;
-      i += 1;
-    }
-    closeFrom = from;
-    closeAt = i;
-    return i;
-  };
 
   const valueHoldsName = (from: number, to: number): boolean => {
     for (let p = from; p + name.length <= to; p += 1) {
@@ -110,25 +96,30 @@ function scan(text: string, name: number[], firstOnly: boolean): TagMatch[] {
 
   let pos = 0;
   while (pos < n) {
-    const start = text.indexOf('<', pos);
-    if (start < 0) break;
+    const start = searchFrom(OPEN_SEARCH, text, pos);
+    if (start >= n) break;
     pos = start + 1;
-    if (!startsWithAt(text, start, OPEN_CODES)) continue;
     const openQuote = start + OPEN.length;
     if (openQuote >= n || !isQuote(text.charCodeAt(openQuote))) continue;
-    let valueEnd = openQuote + 1;
-    while (valueEnd < n) {
-      const c = text.charCodeAt(valueEnd);
-      if (isQuote(c) || isLineBreak(c)) break;
-      valueEnd += 1;
-    }
+    VALUE_RUN.lastIndex = openQuote + 1;
+    VALUE_RUN.exec(text);
+    const valueEnd = VALUE_RUN.lastIndex;
     if (valueEnd >= n || !isQuote(text.charCodeAt(valueEnd))) continue;
     if (!valueHoldsName(openQuote + 1, valueEnd)) continue;
-    const gt = nextGtOrBreak(valueEnd + 1);
+    const from = valueEnd + 1;
+    if (!(from >= gtFrom && from <= gtAt)) {
+      gtFrom = from;
+      gtAt = searchFrom(GT_OR_BREAK, text, from);
+    }
+    const gt = gtAt;
     if (gt >= n || text.charCodeAt(gt) !== GT || !isQuote(text.charCodeAt(gt - 1))) continue;
-    const close = nextCloseOrBreak(gt + 1);
+    if (!(gt + 1 >= closeFrom && gt + 1 <= closeAt)) {
+      closeFrom = gt + 1;
+      closeAt = searchFrom(CLOSE_OR_BREAK, text, gt + 1);
+    }
+    const close = closeAt;
     if (close >= n || isLineBreak(text.charCodeAt(close))) continue;
-    const end = close + CLOSE.length;
+    const end = close + CLOSE_LENGTH;
     found.push({ start, end });
     if (firstOnly) break;
     pos = end;
