@@ -1,9 +1,12 @@
-// `npm start` (after the build): the simulator on port 8100 with its default data folder.
+// `npm start` (after the build): the simulator on port 8100 with its default data folder, and
+// the stand-in Marlune server on port 8200 with the sample package.
 import { defaultDataDir } from '../sim/host/args';
 import { SetupError } from '../sim/host/device';
 import { startHost } from '../sim/host/host';
+import { startMarlune } from '../sim/marlune/cli';
 
 const SIMULATOR_PORT = 8100;
+const MARLUNE_PORT = 8200;
 
 interface Running {
   close(): Promise<void>;
@@ -19,9 +22,19 @@ async function main(): Promise<void> {
 
   const sim = await startHost({ port: SIMULATOR_PORT, dataDir: defaultDataDir(null) });
   running.push(sim);
+  let marlune;
+  try {
+    marlune = await startMarlune({ port: MARLUNE_PORT, quiet: false });
+  } catch (e) {
+    await sim.close();
+    throw new SetupError(`The Marlune server could not listen on 127.0.0.1:${MARLUNE_PORT}: ${(e as Error).message}`);
+  }
+  running.push(marlune);
   console.log(`Simulator: ${sim.url}`);
   console.log(`Device data: ${sim.dataDir}`);
+  console.log(`Marlune server: ${marlune.url}`);
   console.log('Open the simulator address in Chromium; Ctrl+C ends.');
+  console.log(`In the phone's address box type ${marlune.url.replace(/\/$/, '')} and press Start (add @demo for the OEM package).`);
 }
 
 main().catch((e: unknown) => {
