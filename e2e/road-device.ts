@@ -82,7 +82,7 @@ export async function startRoad(browser: Browser, options: RoadOptions = {}): Pr
     const device = await openDevice(browser, sim);
     const s = sim;
     const call = <T>(method: string, ...args: unknown[]) => device.page.evaluate(
-      ([m, a]) => (window as unknown as { simulator: Record<string, (...x: unknown[]) => Promise<unknown>> }).simulator[m](...a),
+      ([m, a]) => (globalThis as unknown as { simulator: Record<string, (...x: unknown[]) => Promise<unknown>> }).simulator[m](...a),
       [method, args] as const,
     ) as Promise<T>;
     const waitForPage = async (match: RegExp) => {

@@ -1,7 +1,7 @@
 // The road of a first use, on each platform: help and language, Start with the consent
 // (Cancel, then OK), the download and the running package; a restart without the server;
 // an upgrade asked by the package; back to the shell; an OEM key.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser } from './harness';
 import { startRoad, type Road } from './road-device';
@@ -20,7 +20,7 @@ async function start(road: Road, frame: Frame, address: string): Promise<void> {
 /** The package's start page, once it has read its record through the runtime library. */
 async function packagePage(road: Road): Promise<Frame> {
   const frame = await road.waitForPage(PACKAGE_PAGE);
-  await frame.waitForFunction(() => (document.getElementById('packageName')?.textContent ?? '') !== '');
+  await frame.locator('#packageName:not(:empty)').waitFor({ timeout: 20000 });
   return frame;
 }
 
@@ -28,7 +28,7 @@ describe.concurrent.each([
   { platform: 'android' as const, lang: 'zh-Hant-TW', help: '嗨！', agree: '確定', disagree: '取消', webRoot: /^\/?http:\/\/127\.0\.0\.1:\d+\/android_asset\/www\/bridge\.js\?_=\d+$/ },
   { platform: 'ios' as const, lang: 'en-US', help: 'Hello！', agree: 'OK', disagree: 'Cancel', webRoot: /^\/var\/containers\/Bundle\/Application\/[^/]+\/Quorvel\.app\/www\/bridge\.js\?_=\d+$/ },
 ])('the road on $platform', ({ platform, lang, help, agree, disagree, webRoot }) => {
-  it('from the first start to a running package, and on to upgrades and OEM packages', async () => {
+  it('from the first start to a running package, and on to upgrades and OEM packages', async ({ expect }) => {
     const road = await startRoad(browser, { platform, lang });
     try {
       // First start: help in the device's language; nothing stored but the defaults.
@@ -75,7 +75,7 @@ describe.concurrent.each([
       expect(road.files('currentPackage')).toContain(stamped + '/index.html');
       expect(road.files('currentPackage')).toContain(stamped + '/pages/about.html');
       // The package's pages load the app's scripts from the app's web folder.
-      const bridgeSrc = await pkg.evaluate(() => Array.from(document.scripts).map((s) => s.getAttribute('src') ?? '').find((s) => s.includes('bridge.js')));
+      const bridgeSrc = await pkg.locator('script[src*="bridge.js"]').getAttribute('src');
       expect(bridgeSrc).toMatch(webRoot);
 
       // A restart runs the installed package at once, without the server.
@@ -88,7 +88,7 @@ describe.concurrent.each([
       await road.marlune.site.publish({ entry: { name: 'Marlune Sample', file: 'MarluneSample.zip', version: '1.1.0', serverversion: '5.0' }, replace: true });
       await pkg.click('#upgradeButton');
       pkg = await road.waitForPage(/\/MarluneSample\.zip_\d+\/index\.html/);
-      await pkg.waitForFunction(() => document.getElementById('packageVersion')?.textContent === '1.1.0');
+      await expect.poll(() => pkg.textContent('#packageVersion'), { timeout: 20000 }).toBe('1.1.0');
       expect(road.serverRequests().slice(3)).toEqual(['/MobilePackage/package.txt', '/MobilePackage/MarluneSample.zip']);
       const upgraded = (await road.record())!;
       expect(upgraded).toMatchObject({ isInstall: true, appInfo: { version: '1.1.0' } });
@@ -110,7 +110,7 @@ describe.concurrent.each([
       // An OEM key in the address: the OEM table names the archive to fetch.
       await start(road, shell, road.server + '@demo');
       pkg = await road.waitForPage(/\/MarluneSample\.zip_\d+\/index\.html/);
-      await pkg.waitForFunction(() => /OEM build for demo/.test(document.getElementById('editionLine')?.textContent ?? ''));
+      await expect.poll(() => pkg.textContent('#editionLine'), { timeout: 20000 }).toMatch(/OEM build for demo/);
       expect(road.serverRequests().slice(5)).toEqual([
         '/MobilePackage/package.txt', '/CDS/MobilePackage/package.json', '/CDS/MobilePackage/MarluneSample-demo.zip',
       ]);
