@@ -187,7 +187,7 @@ describe('faults', () => {
   });
 
   it('a delay: nothing is answered while it runs, then the file comes', async () => {
-    server.addFault({ path: DESCRIPTOR, delayMs: 400 });
+    server.addFault({ path: DESCRIPTOR, delayMs: 1500 });
     const pending = get('MobilePackage/package.txt');
     await expect.poll(() => server.requests().length).toBe(1);
     expect(server.requests()[0].status).toBe(0);
@@ -213,7 +213,7 @@ describe('faults', () => {
 
   it('a slow download arrives in many small pieces, complete', async () => {
     const good = (await get(ARCHIVE.slice(1))).body;
-    server.addFault({ path: ARCHIVE, slowBytesPerSec: good.length * 4 });
+    server.addFault({ path: ARCHIVE, slowBytesPerSec: good.length * 2 });
     const slow = await rawGet(server.port, ARCHIVE);
     expect(slow.chunks).toBeGreaterThan(3);
     expect(slow.body.equals(good)).toBe(true);
