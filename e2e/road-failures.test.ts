@@ -1,0 +1,231 @@
+// The pipeline's failures against the stand-in server, each on its own device: what the
+// user sees, and the record and the files that each failure leaves behind.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
+import type { Browser, Frame } from 'playwright-core';
+import { launchBrowser } from './harness';
+import { startRoad, type Road } from './road-device';
+import { ESCAPE_FILE, HOSTILE_KINDS } from '../sim/marlune/archive';
+
+let browser: Browser;
+beforeAll(async () => { browser = await launchBrowser(); });
+afterAll(async () => { await browser?.close(); });
+
+const DESCRIPTOR = '/MobilePackage/package.txt';
+const SAMPLE = { name: 'Marlune Sample', file: 'MarluneSample.zip', serverversion: '5.0' };
+
+/** Opens a fresh device on its main screen. */
+async function mainScreen(road: Road): Promise<Frame> {
+  const shell = await road.openApp();
+  await road.waitForVisible('#helpView');
+  await shell.click('#iknowButton');
+  await road.waitForVisible('#mainView');
+  return shell;
+}
+
+/** Types the address and presses Start; on a device that never downloaded, agrees as well. */
+async function start(road: Road, shell: Frame, address: string, agree = false): Promise<void> {
+  await shell.fill('#urlInput', address);
+  await shell.click('#startButton');
+  if (!agree) return;
+  await road.waitForVisible('#consentDialog');
+  await shell.click('#agreeButton');
+}
+
+/** Installs the sample (1.0.0) and goes back to the main screen, as a user with a package would. */
+async function installedDevice(road: Road): Promise<Frame> {
+  const shell = await mainScreen(road);
+  await start(road, shell, road.server, true);
+  const pkg = await road.waitForPage(/\/currentPackage\/MarluneSample\.zip_\d+\/index\.html/);
+  await pkg.locator('#gotoShellButton').click();
+  await road.waitForPage(/\/www\/index\.html\?_=/);
+  await road.waitForVisible('#mainView');
+  return road.device.webView();
+}
+
+async function statusShown(expect: ExpectStatic, shell: Frame, text: string | RegExp): Promise<void> {
+  await expect.poll(() => shell.locator('#statusText').innerText(), { timeout: 20000 })[typeof text === 'string' ? 'toBe' : 'toMatch'](text as never);
+  expect(await shell.isVisible('#progressView')).toBe(false);
+  expect(await shell.isVisible('#mainView')).toBe(true);
+}
+
+/** The detail behind the status line, as its link shows it in an alert. */
+async function detailShown(road: Road, shell: Frame): Promise<string> {
+  await shell.click('#statusDetailLink');
+  const dialog = await road.waitForDialog();
+  await road.call('answerDialog', 1);
+  return dialog.message;
+}
+
+function findEscaped(dir: string, depth = 0): string[] {
+  if (!existsSync(dir) || depth > 8) return [];
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const full = path.join(dir, name);
+    if (name === ESCAPE_FILE) out.push(full);
+    try {
+      if (statSync(full).isDirectory()) out.push(...findEscaped(full, depth + 1));
+    } catch { /* gone meanwhile */ }
+  }
+  return out;
+}
+
+describe.concurrent('on a device that never installed a package', () => {
+  it('a server that is down: "Connect failed" with the detail, the address kept, nothing downloaded', async ({ expect }) => {
+    const road = await startRoad(browser);
+    try {
+      const shell = await mainScreen(road);
+      await start(road, shell, 'http://127.0.0.1:9');
+      await statusShown(expect, shell, 'Connect failed');
+      const detail = await detailShown(road, shell);
+      expect(detail).toMatch(/^Error detail:\r\npackageUrl:\nhttp:\/\/127\.0\.0\.1:9\/MobilePackage\/package\.txt\r\nreadyState: 0\r\nstatus: 0\r\n/);
+      expect(await road.record()).toMatchObject({ marluneUrl: 'http://127.0.0.1:9', isInstall: false, haveDownloadPackage: false });
+      expect(road.files('packages')).toEqual([]);
+      expect(road.files('currentPackage')).toEqual([]);
+    } finally {
+      await road.stop();
+    }
+  });
+
+  it('a server that does not answer: the overlay while it waits, then "Connection timeout"', async ({ expect }) => {
+    const road = await startRoad(browser);
+    try {
+      road.marlune.addFault({ path: DESCRIPTOR, hang: true });
+      const shell = await mainScreen(road);
+      await start(road, shell, road.server);
+      await road.waitForVisible('#progressView');
+      expect(await shell.locator('#progressText').innerText()).toBe('Connecting');
+      expect(await shell.isVisible('#mainView')).toBe(false);
+      await statusShown(expect, shell, 'Connection timeout');
+      expect(await detailShown(road, shell)).toContain('statusText: timeout\r\n');
+      expect(road.files('packages')).toEqual([]);
+    } finally {
+      await road.stop();
+    }
+  });
+
+  it('a descriptor that is not JSON: the failure with the reply in the detail', async ({ expect }) => {
+    const road = await startRoad(browser);
+    try {
+      road.marlune.addFault({ path: DESCRIPTOR, notJson: true });
+      const shell = await mainScreen(road);
+      await start(road, shell, road.server, true);
+      await statusShown(expect, shell, 'Please check Marlune URL !');
+      expect(await detailShown(road, shell)).toContain('<title>Service Unavailable</title>');
+      expect(await road.record()).toMatchObject({ isInstall: false, haveDownloadPackage: false });
+      expect(road.files('packages')).toEqual([]);
+    } finally {
+      await road.stop();
+    }
+  });
+
+  it('a descriptor without a candidate entry: nothing to download', async ({ expect }) => {
+    const road = await startRoad(browser);
+    try {
+      road.marlune.site.setDescriptor({ packages: [{ ...SAMPLE, version: '9.0.0', serverversion: '' }] });
+      const shell = await mainScreen(road);
+      await start(road, shell, road.server, true);
+      await statusShown(expect, shell, 'No data can be downloaded in Marlune');
+      expect(road.serverRequests()).toEqual([DESCRIPTOR]);
+      expect(road.files('packages')).toEqual([]);
+    } finally {
+      await road.stop();
+    }
+  });
+
+  it('an archive the server does not have: "Download data error !" and nothing installed', async ({ expect }) => {
+    const road = await startRoad(browser);
+    try {
+      road.marlune.addFault({ path: '/MobilePackage/MarluneSample.zip', status: 404 });
+      const shell = await mainScreen(road);
+      await start(road, shell, road.server, true);
+      await statusShown(expect, shell, 'Download data error !');
+      expect(await detailShown(road, shell)).toMatch(/^Information :\n\{.*404/);
+      expect(await road.record()).toMatchObject({ isInstall: false, haveDownloadPackage: false, appInfo: { file: '', version: '' } });
+      expect(road.files('packages')).toEqual([]);
+    } finally {
+      await road.stop();
+    }
+  });
+
+  it.for(HOSTILE_KINDS)('a hostile archive (%s) is refused: "Unzip failure", nothing written outside', async (kind, { expect }) => {
+    const road = await startRoad(browser);
+    try {
+      await road.marlune.site.publish({ entry: { ...SAMPLE, version: '1.0.0' }, hostile: kind, replace: true });
+      const shell = await mainScreen(road);
+      await start(road, shell, road.server, true);
+      await statusShown(expect, shell, 'Unzip failure');
+      const record = (await road.record())!;
+      expect(record).toMatchObject({ isInstall: false, haveDownloadPackage: false });
+      expect(road.files('packages')).toEqual([(record.appInfo as { file: string }).file]);
+      expect(findEscaped(path.dirname(road.sim.dataDir))).toEqual([]);
+      expect(existsSync(path.join('/tmp', ESCAPE_FILE))).toBe(false);
+    } finally {
+      await road.stop();
+    }
+  });
+});
+
+describe.concurrent('on a device with the sample installed, when the server offers 1.1.0', () => {
+  const offerNewer = (road: Road, over: Record<string, unknown> = {}) =>
+    road.marlune.site.publish({ entry: { ...SAMPLE, version: '1.1.0', ...over }, replace: true });
+
+  it('an app too old for the package: the upgrade notice, the installation kept', async ({ expect }) => {
+    const road = await startRoad(browser);
+    try {
+      const shell = await installedDevice(road);
+      const before = (await road.record())!;
+      const files = road.files('currentPackage');
+      await offerNewer(road, { appversion: '9.0.0' });
+      await start(road, shell, road.server);
+      await road.waitForVisible('#upgradeView');
+      expect(await shell.isVisible('#mainView')).toBe(false);
+      expect(await shell.isVisible('#progressView')).toBe(false);
+      expect(await road.record()).toEqual(before);
+      expect(road.files('currentPackage')).toEqual(files);
+    } finally {
+      await road.stop();
+    }
+  });
+
+  it('a corrupt archive: "Unzip failure"; the new archive waits, the old package is gone, nothing installed', async ({ expect }) => {
+    const road = await startRoad(browser);
+    try {
+      const shell = await installedDevice(road);
+      await offerNewer(road);
+      road.marlune.addFault({ path: '/MobilePackage/MarluneSample.zip', corrupt: true });
+      await start(road, shell, road.server);
+      await statusShown(expect, shell, 'Unzip failure');
+      const record = (await road.record())!;
+      expect(record).toMatchObject({ isInstall: false, haveDownloadPackage: true, appInfo: { version: '1.1.0' } });
+      expect(road.files('packages')).toEqual([(record.appInfo as { file: string }).file]);
+      expect(road.files('currentPackage')).toEqual([]);
+
+      // The next Start asks the server again and installs what it now serves.
+      road.marlune.clearFaults();
+      await start(road, shell, road.server);
+      const pkg = await road.waitForPage(/\/currentPackage\/MarluneSample\.zip_\d+\/index\.html/);
+      await expect.poll(() => pkg.textContent('#packageVersion'), { timeout: 20000 }).toBe('1.1.0');
+    } finally {
+      await road.stop();
+    }
+  });
+
+  it('an OEM table that fails: its status and detail; nothing downloaded, the installation cleared', async ({ expect }) => {
+    const road = await startRoad(browser);
+    try {
+      const shell = await installedDevice(road);
+      await offerNewer(road);
+      road.marlune.addFault({ path: '/CDS/MobilePackage/package.json', status: 404 });
+      await start(road, shell, road.server + '@demo');
+      await statusShown(expect, shell, 'Connect failed');
+      expect(await detailShown(road, shell)).toMatch(/^OEM profile not found!\n\nError detail:\r\noem packageUrl:\n/);
+      expect(await road.record()).toMatchObject({ isInstall: false, haveDownloadPackage: true, oemPackageKey: 'demo' });
+      expect(road.files('packages')).toEqual([]);
+      expect(road.files('currentPackage').length).toBeGreaterThan(0);
+    } finally {
+      await road.stop();
+    }
+  });
+});
