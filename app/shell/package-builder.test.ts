@@ -207,6 +207,16 @@ describe('PackageBuilder.build', () => {
     expect(fake.controls.dialogs.map((d) => d.message)).toEqual([result.text]);
   });
 
+  it('rewrites what the searcher lists: .htm and .HTML pages stay as they were', async () => {
+    const { FileSearcher } = await import('./file-searcher');
+    const others = { [ROOT + '/old.htm']: original[pages[1]], [ROOT + '/OLD.HTML']: original[pages[1]] };
+    for (const [url, text] of Object.entries(others)) fake.controls.files.set(url, text);
+    const listed = await new Promise<string[]>((resolve, reject) => FileSearcher.getFileList(ROOT, '.html', resolve, reject));
+    await expect(run(listed)).resolves.toMatchObject({ ok: true });
+    for (const page of pages) expect(fake.controls.files.get(page)).not.toBe(original[page]);
+    for (const [url, text] of Object.entries(others)) expect(fake.controls.files.get(url)).toBe(text);
+  });
+
   it('accepts callbacks that are not functions', async () => {
     PackageBuilder.build([pages[0]], R, undefined, 'not a function' as never);
     await vi.waitFor(() => expect(fake.controls.files.get(pages[0])).not.toBe(original[pages[0]]));

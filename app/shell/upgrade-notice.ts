@@ -93,7 +93,7 @@ export function showUpgradeNotice(): UpgradeChoice {
   const config = zorbelHelper().CustomAppConfig;
   const version = text(inputs.platform === 'iOS' ? config.IOS_VERSION : config.ANDROID_VERSION);
   const versionLine = document.getElementById(ViewIds.upgradeVersion);
-  if (versionLine) versionLine.innerHTML = versionLine.innerHTML.replace('@VERSION@', escapeMarkup(version));
+  if (versionLine) versionLine.innerHTML = versionLine.innerHTML.replace('@VERSION@', () => escapeMarkup(version));
 
   const choice = chooseUpgradeVariant(inputs);
   const shown = new Set(VARIANT_ELEMENTS[choice.variant]);
