@@ -17,7 +17,14 @@ interface MapState {
 }
 
 function input(label: string, role: string, type = 'text'): HTMLInputElement {
-  return h('input', { class: 'grow', attrs: { type, 'aria-label': label, placeholder: label }, data: { role } });
+  return h('input', { class: 'grow', attrs: { type, 'aria-label': label, placeholder: label, title: label }, data: { role } });
+}
+
+/** A field with its name above it, so that a filled field still says what it holds. */
+function field(name: string, el: HTMLElement): HTMLElement {
+  const label = h('label', {}, h('span', { class: 'muted' }, name), el);
+  Object.assign(label.style, { display: 'flex', flexDirection: 'column', flex: '1', minWidth: '0' });
+  return label;
 }
 
 /** Writes a value into a field unless the tester is typing in it. */
@@ -59,8 +66,8 @@ export const locationSection: PanelSection = {
 
       body.append(
         h('h3', {}, 'Position'),
-        row(lat, lng),
-        row(alt, acc, speed),
+        row(field('Latitude', lat), field('Longitude', lng)),
+        row(field('Altitude (m)', alt), field('Accuracy (m)', acc), field('Speed (m/s)', speed)),
         row(
           small('Set position', () => out.run(() => api().setPosition({
             latitude: Number(lat.value), longitude: Number(lng.value),
@@ -68,7 +75,7 @@ export const locationSection: PanelSection = {
           }), 'Position set')),
           small('No fix', () => out.run(() => api().setPosition(null), 'The device has no fix'))),
         row(failure),
-        row(delay, small('Set delay', () => out.run(() => api().delayPosition(Number(delay.value || 0)), 'Delay set'))),
+        row(field('Answer delay (ms)', delay), small('Set delay', () => out.run(() => api().delayPosition(Number(delay.value || 0)), 'Delay set'))),
         current,
         out.el);
 
@@ -101,7 +108,7 @@ export const locationSection: PanelSection = {
       body.append(
         h('h3', {}, 'Advanced provider'),
         status,
-        row(auto, small('Set', () => out.run(() => api().advancedAuto(optionalNumber(auto.value)), 'Auto report set'))),
+        row(field('Reports by itself after (ms)', auto), small('Set', () => out.run(() => api().advancedAuto(optionalNumber(auto.value)), 'Auto report set'))),
         row(
           small('Send position', () => out.run(() => api().advancedReport(), 'Sent')),
           small('Send status', () => out.run(() => api().advancedStatus(), 'Sent a stopLocation status'))),

@@ -1,0 +1,93 @@
+// A simulated device with a small test page in its data folder, opened in the web view through
+// the platform's page replacement, for the position and map tests.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Frame, Page } from 'playwright-core';
+import type { BootInfo } from '../sim/protocol/messages';
+import { openDevice, startSimulator, type OpenDevice, type RunningSimulator } from './harness';
+
+export interface GeoDevice {
+  sim: RunningSimulator;
+  device: OpenDevice;
+  page: Page;
+  boot: BootInfo;
+  /** window.simulator[method](...args) on the frame page. */
+  simulator<T = unknown>(method: string, ...args: unknown[]): Promise<T>;
+  /** Opens the test page in the web view and returns its frame once the bridge is ready. */
+  openTestPage(): Promise<Frame>;
+  stop(): Promise<void>;
+}
+
+const web = (dir: string) => (dir.startsWith('file://') ? dir.slice(7) : dir);
+
+/** The test page: the app's scripts, a map element below a header, and room to scroll. */
+function testPage(www: string): string {
+  return `<!DOCTYPE html>
+<html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<script src="${www}bridge.js"></script>
+<script src="${www}zorbel_config.js"></script>
+<script src="${www}zorbel.js"></script>
+<style>body { margin: 0; } #top { height: 120px; } #mapCanvas { width: 100%; height: 300px; background: #ccc; }</style>
+</head><body>
+<div id="top">Position test</div>
+<div id="mapCanvas"></div>
+<div style="height: 1500px"></div>
+<script>
+  window.bridgeReady = new Promise(function (resolve) { window.__quorvelPlatform.webview.onReady(resolve); });
+  window.geo = function (options) {
+    return zorbel.helper.GeolocationHelper.getPosition(options).then(
+      function (value) { return { ok: true, value: value }; },
+      function (error) { return { ok: false, error: error }; });
+  };
+</script>
+</body></html>`;
+}
+
+export async function startGeoDevice(browser: Browser, platform: 'android' | 'ios'): Promise<GeoDevice> {
+  const sim = await startSimulator({ platform });
+  try {
+    const boot = (await (await fetch(`${sim.url}__sim/api/boot`)).json()) as BootInfo;
+    const dirs = boot.profile.directories;
+    const own = platform === 'android' ? { dir: dirs.data!, folder: 'files' } : { dir: dirs.documents!, folder: 'Documents' };
+    writeFileSync(path.join(sim.dataDir, own.folder, 'geo-test.html'), testPage(web(dirs.application) + 'www/'));
+    const pageUrl = web(own.dir) + 'geo-test.html';
+
+    const device = await openDevice(browser, sim);
+    const page = device.page;
+    const simulator = <T>(method: string, ...args: unknown[]) => page.evaluate(
+      ([m, a]) => (window as unknown as { simulator: Record<string, (...x: unknown[]) => Promise<unknown>> }).simulator[m as string](...(a as unknown[])),
+      [method, args] as const,
+    ) as Promise<T>;
+
+    return {
+      sim, device, page, boot, simulator,
+      async openTestPage() {
+        await simulator('open');
+        await page.waitForFunction(() => {
+          const f = document.querySelector<HTMLIFrameElement>('iframe#webview');
+          try { return Boolean((f?.contentWindow as unknown as { __quorvelPlatform?: unknown })?.__quorvelPlatform); } catch { return false; }
+        });
+        const shell = await device.webView();
+        await shell.evaluate((url) => (window as unknown as { __quorvelPlatform: { webview: { replacePage(u: string): void } } })
+          .__quorvelPlatform.webview.replacePage(url), pageUrl);
+        await page.waitForFunction((url) => {
+          const f = document.querySelector<HTMLIFrameElement>('iframe#webview');
+          try {
+            const w = f?.contentWindow as unknown as { location: Location; bridgeReady?: unknown } | null;
+            return Boolean(w && w.location.href.split('?')[0].endsWith(url.split('/').pop()!) && w.bridgeReady);
+          } catch { return false; }
+        }, pageUrl);
+        const frame = await device.webView();
+        await frame.evaluate(() => (window as unknown as { bridgeReady: Promise<void> }).bridgeReady);
+        return frame;
+      },
+      async stop() {
+        await device.close().catch(() => undefined);
+        await sim.stop();
+      },
+    };
+  } catch (e) {
+    await sim.stop();
+    throw e;
+  }
+}
