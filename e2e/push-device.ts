@@ -63,6 +63,11 @@ function testPage(webAppRoot: string, ownForeground: boolean): string {
   ].join('\n');
 }
 
+/** What the tests read of the page inside the browser (Node code has no DOM types). */
+interface InPage {
+  document: { getElementById(id: string): { textContent: string | null } | null };
+}
+
 async function poll<T>(what: string, probe: () => Promise<T | null | undefined | false>): Promise<T> {
   const until = Date.now() + WAIT_MS;
   let last: unknown;
@@ -107,10 +112,10 @@ export async function startPushDevice(browser: Browser, options: PushDeviceOptio
     const packagePage = async () => {
       await poll('the test package', async () => new RegExp(`/currentPackage/${PACKAGE_FOLDER.replace(/\./g, '\\.')}/index\\.html`).test(await call<string>('webViewUrl') ?? ''));
       const frame = await device.webView();
-      await frame.waitForFunction(() => document.getElementById('state')?.textContent === 'started', undefined, { timeout: WAIT_MS });
+      await frame.waitForFunction(() => (globalThis as unknown as InPage).document.getElementById('state')?.textContent === 'started', undefined, { timeout: WAIT_MS });
       return frame;
     };
-    const events = async () => (await packagePage()).evaluate(() => (window as unknown as { __events: PushEvent[] }).__events);
+    const events = async () => (await packagePage()).evaluate(() => (globalThis as unknown as { __events: PushEvent[] }).__events);
     return {
       sim,
       device,
