@@ -11,6 +11,7 @@ import { deviceSection } from './device';
 import { externalSection } from './external';
 import { servicesSection } from './services';
 import { locationSection } from './location';
+import { pushSection } from './push';
 
 export interface PanelSection {
   id: string;
@@ -25,6 +26,7 @@ export const panelSections: PanelSection[] = [
   deviceSection,
   servicesSection,
   locationSection,
+  pushSection,
   externalSection,
   consoleSection,
 ];

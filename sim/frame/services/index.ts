@@ -15,6 +15,9 @@ import { keychainService } from './keychain';
 import { statusBarService } from './status-bar';
 import { mapService } from './map';
 import { locationService } from './location';
+import { toastService } from './push-toast';
+import { mediaService } from './push-media';
+import { pushShadeService } from './push-shade';
 
 export interface FrameCall {
   /** Sends a progress record to the calling page. */
@@ -44,4 +47,7 @@ export const frameServices: FrameServiceFactory[] = [
   backButtonService,
   mapService,
   locationService,
+  toastService,
+  mediaService,
+  pushShadeService,
 ];
