@@ -3,7 +3,7 @@
 import { BOOT_PATH, type BootInfo, type DeviceProfile, type DeviceState } from '../protocol/messages';
 import type { ConsoleLevel } from '../protocol/messages';
 import { ConsoleLog } from './console-log';
-import { startPageOf, type FrameContext, type SimulatorApi, type Unsubscribe } from './context';
+import { startPageOf, wireError, type FrameContext, type SimulatorApi, type Unsubscribe } from './context';
 import { DeviceView } from './device';
 import { h } from './dom';
 import { HostLink } from './host-link';
@@ -37,6 +37,13 @@ function listeners<T extends unknown[]>() {
     add(cb: (...a: T) => void): Unsubscribe { set.add(cb); return () => { set.delete(cb); }; },
     fire(...a: T) { for (const cb of [...set]) cb(...a); },
   };
+}
+
+/** Scripts get Error objects, with the code of a platform error kept. */
+function asError(e: unknown): Error {
+  if (e instanceof Error) return e;
+  const w = wireError(e);
+  return Object.assign(new Error(w.message), w.code === undefined ? {} : { code: w.code });
 }
 
 async function start(): Promise<void> {
@@ -159,7 +166,13 @@ async function start(): Promise<void> {
     },
     addApi(more) {
       for (const [name, fn] of Object.entries(more)) {
-        api[name] = async (...args: unknown[]) => (fn as (...a: unknown[]) => unknown)(...args);
+        api[name] = async (...args: unknown[]) => {
+          try {
+            return await (fn as (...a: unknown[]) => unknown)(...args);
+          } catch (e) {
+            throw asError(e);
+          }
+        };
       }
     },
     api: () => api,
