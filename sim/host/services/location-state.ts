@@ -32,8 +32,8 @@ export interface LocationSettings {
   };
 }
 
-/** A Kaohsiung street corner, so that a fresh device has a fix. */
-export const DEFAULT_POSITION: SimPosition = { latitude: 22.595014, longitude: 120.307011, altitude: 8, accuracy: 20, speed: 0 };
+/** Kaohsiung city hall, so that a fresh device has a fix. */
+export const DEFAULT_POSITION: SimPosition = { latitude: 22.620345, longitude: 120.312072, altitude: 8, accuracy: 20, speed: 0 };
 
 export const DEFAULT_SETTINGS: LocationSettings = {
   position: DEFAULT_POSITION,

@@ -78,7 +78,7 @@ describe('position service', () => {
     call(geolocation, 'failPosition', 2);
     call(geolocation, 'failPosition', null);
     expect(events.map((e) => e.event)).toEqual([POSITION_CHANGE_EVENT, POSITION_CHANGE_EVENT, POSITION_CHANGE_EVENT]);
-    expect(events[0].data).toMatchObject({ position: { coords: { latitude: 10, longitude: 120.307011 } } });
+    expect(events[0].data).toMatchObject({ position: { coords: { latitude: 10, longitude: 120.312072 } } });
     expect(events[1].data).toEqual({ error: { code: 2, message: 'Position unavailable' } });
     expect(events[2].data).toHaveProperty('position');
   });
@@ -118,7 +118,7 @@ describe('advanced provider', () => {
     call(geolocation, 'setPosition', { latitude: 5 });
     const reports = texts(ADVANCED_REPORT_EVENT).map((t) => JSON.parse(t));
     expect(reports).toEqual([
-      { provider: 'gps', latitude: 22.595014, longitude: 120.307011, altitude: 8, accuracy: 20, bearing: 0, speed: 0, timestamp: 1_700_000_001_000, cached: false },
+      { provider: 'gps', latitude: 22.620345, longitude: 120.312072, altitude: 8, accuracy: 20, bearing: 0, speed: 0, timestamp: 1_700_000_001_000, cached: false },
       expect.objectContaining({ latitude: 3, longitude: 4 }),
     ]);
   });
