@@ -48,10 +48,12 @@ export class NotificationShade {
   open(): void {
     this.panel.hidden = false;
     this.banner.hidden = true;
+    this.tab.hidden = true;
   }
 
   close(): void {
     this.panel.hidden = true;
+    this.tab.hidden = this.entries.length === 0;
   }
 
   get isOpen(): boolean {
@@ -63,7 +65,7 @@ export class NotificationShade {
     const fresh = this.newest < 0 ? [] : entries.filter((e) => e.key > this.newest);
     this.newest = entries.reduce((m, e) => Math.max(m, e.key), Math.max(this.newest, 0));
     this.entries = entries;
-    this.tab.hidden = entries.length === 0;
+    this.tab.hidden = entries.length === 0 || !this.panel.hidden;
     this.tab.textContent = entries.length === 1 ? '1 notification' : `${entries.length} notifications`;
     this.list.replaceChildren(...(entries.length === 0
       ? [h('div', { class: 'push-empty' }, 'No notifications')]

@@ -18,6 +18,7 @@ const CSS = `
 .push-entry-app { font-size: 11px; color: #555; display: flex; gap: 6px; }
 .push-entry-title { font-weight: 600; font-size: 13px; margin-top: 2px; }
 .push-entry-text { font-size: 13px; white-space: pre-wrap; word-break: break-word; }
+.push-list { display: flex; flex-direction: column; gap: 8px; }
 .push-empty { color: #bbb; font-size: 13px; text-align: center; margin-top: 30px; }
 .push-toast-layer { position: absolute; inset: 0; pointer-events: none; z-index: 55; }
 .push-toast { position: absolute; left: 50%; transform: translateX(-50%); max-width: 80%; padding: 8px 14px;

@@ -8,10 +8,12 @@ import type { PanelSection } from './index';
 import { feedback, row, small } from './ui';
 
 function input(label: string, value = '', width = ''): HTMLInputElement {
-  const el = h('input', { class: width, attrs: { type: 'text', 'aria-label': label, placeholder: label, spellcheck: 'false' }, data: { field: label.toLowerCase().replace(/\W+/g, '-') } });
+  const el = h('input', { class: width, attrs: { type: 'text', 'aria-label': label, placeholder: label, title: label, spellcheck: 'false' }, data: { field: label.toLowerCase().replace(/\W+/g, '-') } });
   el.value = value;
   return el;
 }
+
+const label = (text: string) => h('span', { class: 'label' }, text);
 
 function json(v: unknown): string {
   try { return JSON.stringify(v); } catch { return String(v); }
@@ -65,7 +67,7 @@ export const pushSection: PanelSection = {
         h('h3', {}, ios ? 'APNs' : 'FCM'),
         row(h('span', { class: 'label' }, 'Token'), token),
         row(h('label', { class: 'check' }, permission, 'Notifications allowed')),
-        row(text), row(title, count, sound), row(m, k, s),
+        row(label('Text'), text), row(label('Title'), title, label('Count'), count, label('Sound'), sound), row(label('m, k, s'), m, k, s),
         row(small('Send push', () => send(() => api().sendPush({
           message: text.value, title: title.value, count: count.value, sound: sound.value, ...keys(),
         })), 'primary')));
@@ -101,10 +103,10 @@ export const pushSection: PanelSection = {
         row(h('span', { class: 'label' }, 'Registration id'), regId),
         row(h('span', { class: 'label' }, 'Empty answers first'), after,
           small('Apply', () => out.run(() => api().jpushSetRegistrationAfter(Number(after.value)))), asked),
-        row(alert, number),
+        row(label('Alert'), alert, label('Number'), number),
         row(small('Send notification', () => send(() => api().sendJPush({ alert: alert.value, number: number.value, ...keys() })), 'primary')),
-        row(custom, small('Send message', () => send(() => api().sendJPush({ message: custom.value, ...keys() })))));
-      if (!has(ctx, 'pushClient')) body.append(row(m, k, s));
+        row(label('Message'), custom, small('Send message', () => send(() => api().sendJPush({ message: custom.value, ...keys() })))));
+      if (!has(ctx, 'pushClient')) body.append(row(label('m, k, s'), m, k, s));
       ctx.onState((st) => {
         const p = st.services.notificationShade as PushState | undefined;
         if (!p) return;
