@@ -10,7 +10,7 @@ import { AppLanguage } from './language';
 import { jsonText } from './status';
 import { formateOemPackageUrl, joinOemAddress } from './addresses';
 import {
-  fixKowDivHeight, LAYOUT_FIX_DELAY_MS, letUpgradeNoticeScroll, setAddressReadOnly, showHelpScreen,
+  fixKowDivHeight, letUpgradeNoticeScroll, setAddressReadOnly, showHelpScreen,
   showMainScreen, ViewIds,
 } from './views';
 import { clearScanInProgress, initialForm, isScanInProgress, showDiagnosticControls } from './main-screen';
@@ -195,8 +195,8 @@ export function launchDecision(): LaunchAction {
   const action = launchAction(c, zorbelHelper().PackageHelper.checkUpgradeStart());
   switch (action) {
     case 'help':
+      // The help screen fits its height 100 ms after it shows.
       showHelpScreen();
-      setTimeout(fixKowDivHeight, LAYOUT_FIX_DELAY_MS);
       break;
     case 'run':
       startPackage_Run();

@@ -166,6 +166,20 @@ describe('the QR scan', () => {
     expect(page.alerts()).toEqual(['QRCode scan failed !\r\n{"code":7,"message":"camera denied"}']);
   });
 
+  it('is not started while a run is under way', async () => {
+    open({ config: { firstRun: false, haveDownloadPackage: true } });
+    page.el<HTMLInputElement>(ViewIds.urlInput).value = SERVER;
+    page.controls.http.set(DESCRIPTOR, () => descriptor());
+    const scans = vi.fn(async () => ({ cancelled: false, text: code({ url: 'http://other.test' }), format: 'QR_CODE' }));
+    page.platform.barcode = { scan: scans };
+    page.el(ViewIds.startButton).click();
+    await scanButton_Click();
+    expect(scans).not.toHaveBeenCalled();
+    expect(isScanInProgress()).toBe(false);
+    await settle();
+    expect(page.stored().marluneUrl).toBe(SERVER);
+  });
+
   it('a device without a scanner fails the same way', async () => {
     open({ overrides: { barcode: undefined } });
     await scanButton_Click();

@@ -9,9 +9,7 @@ import { AppEnvironment } from './app-environment';
 import { getLangText } from './language';
 import { jsonText, setStatus } from './status';
 import { formateOemPackageUrl } from './addresses';
-import {
-  fixKowDivHeight, LAYOUT_FIX_DELAY_MS, showDiagnosticPanel, showHelpScreen, showMainScreen, ViewIds,
-} from './views';
+import { showDiagnosticPanel, showHelpScreen, showMainScreen, ViewIds } from './views';
 import {
   agreeDownloadButton_Click, disagreeDownloadButton_Click, isPipelineRunning, shellRecord, startButton_Click,
 } from './pipeline';
@@ -65,9 +63,9 @@ export function iknowButton_Click(): void {
   ShellConfig.save();
 }
 
+/** The help screen again, without touching the first-run mark; it fits its height itself. */
 export function infoButton_Click(): void {
   showHelpScreen();
-  setTimeout(fixKowDivHeight, LAYOUT_FIX_DELAY_MS);
 }
 
 // ---- diagnostic unlock ---------------------------------------------------------------
@@ -106,6 +104,8 @@ function bindUnlockGesture(target: HTMLElement): void {
 // ---- QR scan -------------------------------------------------------------------------
 
 export function scanButton_Click(): Promise<void> {
+  // A scanned code changes the server address, which a run under way still reads.
+  if (isPipelineRunning()) return Promise.resolve();
   page.scanInProgress = true;
   const scanner = platform().barcode;
   const scan = scanner

@@ -10,7 +10,7 @@ import { getLangText } from './language';
 import { setStatus, jsonText } from './status';
 import { ProgressDialog } from './progress-dialog';
 import {
-  asHttpFailure, formateOemPackageUrl, getDonwloadPackageUrl, normalizeServerAddress,
+  ArchiveAddressError, asHttpFailure, formateOemPackageUrl, getDonwloadPackageUrl, normalizeServerAddress,
   packageDescriptorUrl, SERVER_REQUEST_TIMEOUT_MS, versionCompare, withCacheBuster,
 } from './addresses';
 import { FileSearcher } from './file-searcher';
@@ -337,8 +337,11 @@ export function startPackage_DownloadZip(entry: PackageEntry): void {
         (error: unknown) => stop('Download data error !', 'Information :\n' + jsonText(error)),
       );
     },
-    // The address step has shown its failure already.
-    () => { state.busy = false; },
+    (error: unknown) => {
+      // A failed OEM table request has been shown already; anything else is shown here.
+      if (error instanceof ArchiveAddressError) state.busy = false;
+      else stop('Download data error !', 'Information :\n' + jsonText(error));
+    },
   );
 }
 
