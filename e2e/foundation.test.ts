@@ -23,6 +23,7 @@ interface PageWin {
   scan?: unknown;
   read?: unknown;
   dismissed?: number;
+  log: unknown[];
 }
 
 interface Device {
@@ -292,6 +293,85 @@ describe.each(['android', 'ios'] as const)('on the %s device', (platform) => {
   });
 });
 
+describe.each(['android', 'ios'] as const)('services on the %s device', (platform) => {
+  const d = () => devices[platform];
+
+  it('fails calls while the panel says so, and lists the analytics calls', async () => {
+    const { dev, profile } = d();
+    await started(d());
+    const frame = await onTestPage(d());
+    const language = () => frame.evaluate(() => (globalThis as unknown as PageWin).__quorvelPlatform.globalization!.getPreferredLanguage()
+      .then((v) => ({ value: v.value }), (e: { message: string }) => ({ error: e.message })));
+    const failingNow = async () => ((await sim(dev.page, 'state()')) as { services: { sim: { failing: Record<string, string> } } }).services.sim.failing;
+    await dev.page.locator('[data-role="globalization-failing"]').check();
+    await until('the switch', failingNow, (f) => 'globalization' in f);
+    expect(await language()).toEqual({ error: 'Simulated failure of globalization' });
+    await dev.page.locator('[data-role="globalization-failing"]').uncheck();
+    await until('the switch', failingNow, (f) => !('globalization' in f));
+    expect(await language()).toEqual({ value: profile.language });
+
+    await dev.page.locator('[data-section="services"] input[aria-label="Failure message"]').fill('Quota exceeded');
+    await dev.page.locator('[data-fail-next="analytics"]').click();
+    await until('the switch', async () => ((await sim(dev.page, 'state()')) as { services: { sim: { failNext: Record<string, string> } } }).services.sim.failNext, (f) => 'analytics' in f);
+    const log = (name: string) => frame.evaluate((n) => (globalThis as unknown as PageWin).__quorvelPlatform.analytics!.logEvent(n, { screen: 'main' })
+      .then(() => 'logged', (e: { message: string }) => e.message), name);
+    expect([await log('first'), await log('second')]).toEqual(['Quota exceeded', 'logged']);
+    const calls = (await sim(dev.page, 'analyticsCalls()')) as Array<{ method: string; args: unknown[] }>;
+    expect(calls.at(-1)).toMatchObject({ method: 'logEvent', args: ['second', { screen: 'main' }] });
+    await until('the panel list', () => dev.page.locator('[data-role="analytics-calls"]').textContent(), (t) => String(t).includes('"second"'));
+  });
+
+  it('shows the keyboard and tells the page when the tester closes it', async () => {
+    const { dev } = d();
+    await started(d());
+    const frame = await onTestPage(d());
+    await frame.evaluate(() => {
+      const w = globalThis as unknown as PageWin;
+      w.log = [];
+      w.__quorvelPlatform.keyboard!.onHidden(() => w.log.push('hidden'));
+      w.__quorvelPlatform.keyboard!.onShown(() => w.log.push('shown'));
+      w.__quorvelPlatform.keyboard!.show();
+      w.log.push(w.__quorvelPlatform.keyboard!.isVisible());
+    });
+    await dev.page.locator('[data-role="keyboard"]').waitFor({ state: 'visible' });
+    await dev.page.locator('[data-role="keyboard"] .key-hide').click();
+    await dev.page.locator('[data-role="keyboard"]').waitFor({ state: 'hidden' });
+    expect(await until('the events', () => frame.evaluate(() => (globalThis as unknown as PageWin).log), (l) => l.length === 3)).toEqual([true, 'shown', 'hidden']);
+    expect(await frame.evaluate(() => (globalThis as unknown as PageWin).__quorvelPlatform.keyboard!.isVisible())).toBe(false);
+  });
+
+  it('opens an in-app window over the page and reports its load and exit', async () => {
+    const { dev, sim: s } = d();
+    await started(d());
+    const frame = await onTestPage(d());
+    const address = `${s.url}__sim/api/boot`;
+    await frame.evaluate((a) => {
+      const w = globalThis as unknown as PageWin;
+      w.log = [];
+      const win = w.__quorvelPlatform.inAppBrowser!.open(a, '_blank', 'location=yes')!;
+      for (const e of ['loadstart', 'loadstop', 'loaderror', 'exit'] as const) win.on(e, () => w.log.push(e));
+    }, address);
+    expect(await until('the window', () => sim(dev.page, 'inAppBrowser()'))).toEqual({ address });
+    await until('the load', () => frame.evaluate(() => (globalThis as unknown as PageWin).log), (l) => l.includes('loadstop'));
+    await dev.page.locator('.browser-done').click();
+    expect(await until('the exit', () => frame.evaluate(() => (globalThis as unknown as PageWin).log), (l) => l.includes('exit'))).toEqual(['loadstart', 'loadstop', 'exit']);
+    expect(await sim(dev.page, 'inAppBrowser()')).toBeNull();
+  });
+
+  it('keeps the app and its page when the frame page is reloaded', async () => {
+    const { dev } = d();
+    await started(d());
+    await onTestPage(d(), '?kept=1');
+    const before = await sim(dev.page, 'webViewUrl()');
+    await dev.page.reload();
+    await dev.page.waitForFunction(() => Boolean((globalThis as unknown as { simulator?: unknown }).simulator));
+    const frame = await appPage(d());
+    await until('the page again', () => frame.evaluate(() => (globalThis as unknown as PageWin).seen?.ready === true));
+    expect(await sim(dev.page, 'webViewUrl()')).toBe(before);
+    expect(await sim(dev.page, 'appState()')).toBe('foreground');
+  });
+});
+
 describe('the Android back button', () => {
   const d = () => devices.android;
 
@@ -322,6 +402,27 @@ describe('the Android back button', () => {
     await sim(dev.page, 'back()');
     expect(await until('the handler', () => frame.evaluate(() => (globalThis as unknown as PageWin).seen.back))).toBe(1);
     expect(await sim(dev.page, 'appState()')).toBe('foreground');
+  });
+});
+
+describe('the iOS watch', () => {
+  it('delivers a message from the watch in its envelope, and records what the app sends', async () => {
+    const d = devices.ios;
+    await started(d);
+    const frame = await onTestPage(d);
+    await frame.evaluate(async () => {
+      const w = globalThis as unknown as PageWin;
+      w.log = [];
+      const watch = w.__quorvelPlatform.watch!;
+      await watch.startLink();
+      await watch.setMessageReceiver((envelope) => w.log.push(envelope));
+      await watch.sendMessage({ reply: 'pong' });
+    });
+    expect(await sim(d.dev.page, 'sendWatchMessage({ action: "ping", n: 1 })')).toMatchObject({ delivered: true });
+    const got = await until('the message', () => frame.evaluate(() => (globalThis as unknown as PageWin).log), (l) => l.length > 0);
+    expect(got).toEqual([JSON.stringify({ message: JSON.stringify({ action: 'ping', n: 1 }) })]);
+    const state = (await sim(d.dev.page, 'state()')) as { services: { watch: { sent: Array<{ message: unknown }> } } };
+    expect(state.services.watch.sent.at(-1)?.message).toEqual({ reply: 'pong' });
   });
 });
 

@@ -30,6 +30,8 @@ export function buildWatch(ctx: BridgeContext): WatchService {
     async setMessageReceiver(receiver) {
       await ctx.channel.call<void>('watch', 'setMessageReceiver');
       if (typeof receiver === 'function') receivers.add(receiver);
+      // The host tells the panel whether a message found a listener.
+      ctx.channel.subscribe(WATCH_MESSAGE_EVENT);
     },
     sendMessage: (message) => ctx.channel.call<void>('watch', 'sendMessage', [message]),
   };

@@ -47,21 +47,24 @@ export function inAppBrowserService(ctx: FrameContext): FrameService {
     clear(layer);
     // A page of its own, kept apart from the frame and the web view.
     const view = h('iframe', { class: 'browser-view', attrs: { sandbox: 'allow-scripts allow-forms allow-popups', referrerpolicy: 'no-referrer', title: 'In-app browser' } });
-    view.addEventListener('load', () => { if (current === w) send(w, 'loadstop'); });
+    send(w, 'loadstart');
+    let problem: string | null = null;
+    try {
+      const url = new URL(address, ctx.webView.url() ?? location.href);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${url.protocol} addresses cannot be shown`);
+      // Set before the view is placed, so that the empty page it starts with reports no load.
+      view.src = url.href;
+    } catch (e) {
+      problem = (e as Error).message;
+    }
+    view.addEventListener('load', () => { if (current === w && !problem) send(w, 'loadstop'); });
     layer.append(
       h('div', { class: 'browser-bar' },
         button('Done', () => close(w), { class: 'browser-done' }),
         h('span', { class: 'browser-address', title: address }, address)),
       view);
     layer.hidden = false;
-    send(w, 'loadstart');
-    try {
-      const url = new URL(address, ctx.webView.url() ?? location.href);
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${url.protocol} addresses cannot be shown`);
-      view.src = url.href;
-    } catch (e) {
-      send(w, 'loaderror', { message: (e as Error).message });
-    }
+    if (problem) send(w, 'loaderror', { message: problem });
   };
 
   ctx.onAppClosed(() => close(current, false));
