@@ -9,8 +9,6 @@ export const PUSH_EVENTS = {
   error: 'pushClient.error',
   localClick: 'localNotifications.click',
   localTrigger: 'localNotifications.trigger',
-  backgroundActivate: 'backgroundMode.activate',
-  backgroundDeactivate: 'backgroundMode.deactivate',
 } as const;
 
 export const JPUSH_EVENTS = [
