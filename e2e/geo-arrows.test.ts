@@ -23,7 +23,7 @@ beforeAll(async () => {
   await page.setContent('<!DOCTYPE html><html><body></body></html>');
   // Only the map kit's presence matters to the wrapper here; its markers are recorded.
   await page.evaluate(() => {
-    (window as unknown as Record<string, unknown>).__quorvelPlatform = { maps: {} };
+    (globalThis as unknown as Record<string, unknown>).__quorvelPlatform = { maps: {} };
   });
   await page.addScriptTag({ path: path.join(PROJECT_ROOT, 'dist', 'www', 'zorbel.js') });
 });
@@ -33,14 +33,14 @@ afterAll(async () => { await browser?.close(); });
 function arrow(type: string, style?: Record<string, unknown>): Promise<Picture> {
   return page.evaluate(async ([t, s]) => {
     type MapCtor = new (id: string, native: unknown) => { addArrow(p: unknown, t: string, s?: unknown): void };
-    const helper = (window as unknown as { zorbel: { helper: { MapHelper: { Map: MapCtor } } } }).zorbel.helper;
+    const helper = (globalThis as unknown as { zorbel: { helper: { MapHelper: { Map: MapCtor } } } }).zorbel.helper;
     const icons: string[] = [];
     const native = { addMarker(o: { icon: string; title?: string }) { icons.push(o.icon); return { showInfoWindow() {} }; } };
     new helper.MapHelper.Map('arrows', native).addArrow({ lat: 22.59, lng: 120.30 }, t as string, s ?? undefined);
-    const img = new Image();
+    const img = new (globalThis as any).Image();
     img.src = icons[0];
     await img.decode();
-    const c = document.createElement('canvas');
+    const c = (globalThis as any).document.createElement('canvas');
     c.width = img.naturalWidth;
     c.height = img.naturalHeight;
     const ctx = c.getContext('2d')!;
@@ -58,8 +58,9 @@ const at = (p: Picture, bx: number, by: number) => px(p, (bx / 1000) * p.width, 
 const alpha = (p: Picture, bx: number, by: number) => at(p, bx, by)[3];
 
 // Points of the box well inside a closed arrowhead, well outside of it, and on an outline.
-const INSIDE = { BACKWARD_CLOSED_ARROW: [500, 750], FORWARD_CLOSED_ARROW: [500, 250] } as const;
-const OUTSIDE = { BACKWARD_CLOSED_ARROW: [[500, 250], [150, 800], [850, 800]], FORWARD_CLOSED_ARROW: [[500, 750], [150, 200], [850, 200]] } as const;
+type BoxPoint = [number, number];
+const INSIDE: Record<string, BoxPoint> = { BACKWARD_CLOSED_ARROW: [500, 750], FORWARD_CLOSED_ARROW: [500, 250] };
+const OUTSIDE: Record<string, BoxPoint[]> = { BACKWARD_CLOSED_ARROW: [[500, 250], [150, 800], [850, 800]], FORWARD_CLOSED_ARROW: [[500, 750], [150, 200], [850, 200]] };
 
 describe('arrow pictures', () => {
   it.each([
@@ -80,10 +81,10 @@ describe('arrow pictures', () => {
     expect(alpha(p, 0, 0) + alpha(p, 999, 999)).toBeGreaterThan(0); // the corners the path passes
   });
 
-  it.each([
+  it.each<[string, BoxPoint, BoxPoint]>([
     ['BACKWARD_OPEN_ARROW', [500, 750], [250, 500]],
     ['FORWARD_OPEN_ARROW', [500, 250], [250, 500]],
-  ] as const)('outline %s only', async (type, inner, onLine) => {
+  ])('outline %s only', async (type, inner, onLine) => {
     const p = await arrow(type, { scale: 5, lineWidth: 3 });
     expect(alpha(p, ...inner)).toBe(0);
     expect(at(p, ...onLine)).toEqual([0, 0, 0, expect.any(Number)]);

@@ -55,7 +55,7 @@ export async function startGeoDevice(browser: Browser, platform: 'android' | 'io
     const device = await openDevice(browser, sim);
     const page = device.page;
     const simulator = <T>(method: string, ...args: unknown[]) => page.evaluate(
-      ([m, a]) => (window as unknown as { simulator: Record<string, (...x: unknown[]) => Promise<unknown>> }).simulator[m as string](...(a as unknown[])),
+      ([m, a]) => (globalThis as unknown as { simulator: Record<string, (...x: unknown[]) => Promise<unknown>> }).simulator[m as string](...(a as unknown[])),
       [method, args] as const,
     ) as Promise<T>;
 
@@ -64,21 +64,21 @@ export async function startGeoDevice(browser: Browser, platform: 'android' | 'io
       async openTestPage() {
         await simulator('open');
         await page.waitForFunction(() => {
-          const f = document.querySelector<HTMLIFrameElement>('iframe#webview');
+          const f = (globalThis as any).document.querySelector('iframe#webview');
           try { return Boolean((f?.contentWindow as unknown as { __quorvelPlatform?: unknown })?.__quorvelPlatform); } catch { return false; }
         });
         const shell = await device.webView();
-        await shell.evaluate((url) => (window as unknown as { __quorvelPlatform: { webview: { replacePage(u: string): void } } })
+        await shell.evaluate((url) => (globalThis as unknown as { __quorvelPlatform: { webview: { replacePage(u: string): void } } })
           .__quorvelPlatform.webview.replacePage(url), pageUrl);
         await page.waitForFunction((url) => {
-          const f = document.querySelector<HTMLIFrameElement>('iframe#webview');
+          const f = (globalThis as any).document.querySelector('iframe#webview');
           try {
-            const w = f?.contentWindow as unknown as { location: Location; bridgeReady?: unknown } | null;
+            const w = f?.contentWindow as unknown as { location: { href: string }; bridgeReady?: unknown } | null;
             return Boolean(w && w.location.href.split('?')[0].endsWith(url.split('/').pop()!) && w.bridgeReady);
           } catch { return false; }
         }, pageUrl);
         const frame = await device.webView();
-        await frame.evaluate(() => (window as unknown as { bridgeReady: Promise<void> }).bridgeReady);
+        await frame.evaluate(() => (globalThis as unknown as { bridgeReady: Promise<void> }).bridgeReady);
         return frame;
       },
       async stop() {

@@ -24,18 +24,19 @@ interface MapState {
   }>;
 }
 
-type PageWindow = Window & {
+type PageWindow = {
+  scrollTo(x: number, y: number): void;
   geo(options?: unknown): Promise<Outcome>;
   zorbel: { helper: Record<string, any> };
   __quorvelPlatform: { storage: { getItem(k: string): string | null } };
   pending?: Promise<Outcome>;
 };
 
-const geo = (frame: Frame, options?: unknown) => frame.evaluate((o) => (window as unknown as PageWindow).geo(o), options);
+const geo = (frame: Frame, options?: unknown) => frame.evaluate((o) => (globalThis as unknown as PageWindow).geo(o), options);
 /** Starts a request in the page without waiting for it. */
-const startGeo = (frame: Frame, options?: unknown) => frame.evaluate((o) => { (window as unknown as PageWindow).pending = (window as unknown as PageWindow).geo(o); }, options);
-const pending = (frame: Frame) => frame.evaluate(() => (window as unknown as PageWindow).pending!);
-const stored = (frame: Frame) => frame.evaluate(() => JSON.parse((window as unknown as PageWindow).__quorvelPlatform.storage.getItem('QUORVEL_GEO_LOCATION') ?? 'null'));
+const startGeo = (frame: Frame, options?: unknown) => frame.evaluate((o) => { (globalThis as unknown as PageWindow).pending = (globalThis as unknown as PageWindow).geo(o); }, options);
+const pending = (frame: Frame) => frame.evaluate(() => (globalThis as unknown as PageWindow).pending!);
+const stored = (frame: Frame) => frame.evaluate(() => JSON.parse((globalThis as unknown as PageWindow).__quorvelPlatform.storage.getItem('QUORVEL_GEO_LOCATION') ?? 'null'));
 
 async function waitUntil(g: GeoDevice, probe: string, test: (value: any) => boolean): Promise<any> {
   for (;;) {
@@ -61,7 +62,7 @@ describe('positions and maps on Android', () => {
 
       const frame = await g.openTestPage();
       const drawn = await frame.evaluate(async () => {
-        const w = window as unknown as PageWindow;
+        const w = globalThis as unknown as PageWindow;
         const r = await w.geo({ geoOptions: { timeout: 5000, enableHighAccuracy: true, maximumAge: 3000 } });
         if (!r.ok) return { r };
         const point = { lat: r.value!.latitude as number, lng: r.value!.longitude as number };
@@ -75,7 +76,7 @@ describe('positions and maps on Android', () => {
           map.addArrow({ lat: point.lat + 0.001 * (i + 1), lng: point.lng }, type, { strokeStyle: '#0092FF', fillStyle: '#0092FF' });
         });
         const moved = await new Promise((resolve) => map.setCenterAndZoom({ lat: point.lat + 0.002, lng: point.lng }, 16, () => resolve(true)));
-        return { r, moved, box: document.getElementById('mapCanvas')!.getBoundingClientRect().toJSON() };
+        return { r, moved, box: (globalThis as any).document.getElementById('mapCanvas')!.getBoundingClientRect().toJSON() };
       });
 
       expect(drawn.r).toEqual({
@@ -112,8 +113,8 @@ describe('positions and maps on Android', () => {
 
       // The native map lies over the element on the device screen, and follows a scroll.
       const placed = await panel.evaluate((id) => {
-        const iframe = document.querySelector<HTMLIFrameElement>('iframe#webview')!;
-        const canvas = document.querySelector<HTMLCanvasElement>(`canvas.native-map[data-map-id="${id}"]`)!;
+        const iframe = (globalThis as any).document.querySelector('iframe#webview')!;
+        const canvas = (globalThis as any).document.querySelector(`canvas.native-map[data-map-id="${id}"]`)!;
         const f = iframe.getBoundingClientRect();
         return { scale: f.width / iframe.clientWidth, frame: f.toJSON(), canvas: canvas.getBoundingClientRect().toJSON(), hidden: canvas.hidden };
       }, map.id);
@@ -121,12 +122,12 @@ describe('positions and maps on Android', () => {
       expect(placed.canvas.x).toBeCloseTo(placed.frame.x + drawn.box.x * placed.scale, 0);
       expect(placed.canvas.y).toBeCloseTo(placed.frame.y + drawn.box.y * placed.scale, 0);
       expect(placed.canvas.width).toBeCloseTo(drawn.box.width * placed.scale, 0);
-      await frame.evaluate(() => window.scrollTo(0, 100));
+      await frame.evaluate(() => (globalThis as unknown as PageWindow).scrollTo(0, 100));
       await waitUntil(g, 'mapState', (s: MapState) => s.maps[0].rect?.y === drawn.box.y - 100);
 
       // A second map releases the first; a new page takes the maps away.
       await frame.evaluate(() => new Promise((resolve) => {
-        (window as unknown as PageWindow).zorbel.helper.MapHelper.createMap({ mapId: 'mapCanvas', success: resolve });
+        (globalThis as unknown as PageWindow).zorbel.helper.MapHelper.createMap({ mapId: 'mapCanvas', success: resolve });
       }));
       const two = await g.simulator<MapState>('mapState');
       expect(two.maps.map((m) => m.released)).toEqual([true, false]);
@@ -167,13 +168,13 @@ describe('positions and maps on Android', () => {
         .toEqual({ ok: false, error: { code: 3, message: 'Timeout expired', provider: 'advGeolocation' } });
       expect((await g.simulator<any>('locationState')).advanced.running).toBe(true);
       await g.simulator('advancedReport', { provider: 'gps', latitude: 1.5, longitude: 2.5, altitude: 0, accuracy: 9, speed: null, timestamp: Date.now() - 60000 });
-      await frame.waitForFunction(() => JSON.parse((window as unknown as PageWindow).__quorvelPlatform.storage.getItem('QUORVEL_GEO_LOCATION')!).latitude === 1.5);
+      await frame.waitForFunction(() => JSON.parse((globalThis as unknown as PageWindow).__quorvelPlatform.storage.getItem('QUORVEL_GEO_LOCATION')!).latitude === 1.5);
 
       // A watch: its first fix answers at once, and every move of the device reaches it.
       await g.simulator('delayPosition', 0);
       expect(await geo(frame, { useWatchPosition: true })).toMatchObject({ ok: true, value: { latitude: 22.6 } });
       await g.simulator('setPosition', { latitude: 23.1, longitude: 120.9 });
-      await frame.waitForFunction(() => (window as unknown as PageWindow).zorbel.helper.GeolocationHelper._watchLastLocation?.latitude === 23.1);
+      await frame.waitForFunction(() => (globalThis as unknown as PageWindow).zorbel.helper.GeolocationHelper._watchLastLocation?.latitude === 23.1);
       await g.simulator('failPosition', 1);
       expect(await geo(frame, { useWatchPosition: true })).toMatchObject({ ok: true, value: { latitude: 23.1, provider: 'watchPosition' } });
     } finally {
@@ -187,7 +188,7 @@ describe('positions and maps on iOS', () => {
     const g = await startGeoDevice(browser, 'ios');
     try {
       const frame = await g.openTestPage();
-      expect(await frame.evaluate(() => 'advancedLocation' in (window as unknown as PageWindow).__quorvelPlatform)).toBe(false);
+      expect(await frame.evaluate(() => 'advancedLocation' in (globalThis as unknown as PageWindow).__quorvelPlatform)).toBe(false);
 
       // The panel's failure switch reaches the page unchanged.
       await g.page.selectOption('[data-role="geo-failure"]', '3');
@@ -195,10 +196,10 @@ describe('positions and maps on iOS', () => {
       expect(await geo(frame, { useWatchPosition: true })).toEqual({ ok: false, error: { code: 3, message: 'Timeout expired', provider: 'geolocation' } });
       await g.simulator('failPosition', 1, 'Denied by the tester');
       expect(await geo(frame)).toEqual({ ok: false, error: { code: 1, message: 'Denied by the tester', provider: 'geolocation' } });
-      expect(await frame.evaluate(() => (window as unknown as PageWindow).zorbel.helper.GeolocationHelper._watchID)).toBeNull();
+      expect(await frame.evaluate(() => (globalThis as unknown as PageWindow).zorbel.helper.GeolocationHelper._watchID)).toBeNull();
 
       const answers = await frame.evaluate(async () => {
-        const M = (window as unknown as PageWindow).zorbel.helper.MapHelper;
+        const M = (globalThis as unknown as PageWindow).zorbel.helper.MapHelper;
         const map = M.createMap({ mapId: 'mapCanvas' });
         const find = (address: string) => new Promise((resolve) => map.getLocationFromAddress(address, resolve));
         let distance: number | null = null;

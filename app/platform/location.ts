@@ -167,13 +167,21 @@ export interface GeocoderResult {
   address?: string;
 }
 
+/** The page element a map covers (an HTMLElement; only what the kit uses is named here). */
+export interface MapElement {
+  readonly id: string;
+  getAttribute(name: string): string | null;
+  setAttribute(name: string, value: string): void;
+  removeAttribute(name: string): void;
+}
+
 /**
  * The native map kit for Google Maps, with its geocoder and spherical geometry. Present
  * when the build carries it; the kit publishes its map class as MAP_KIT_CLASS_NAME.
  */
 export interface MapKitService {
   /** Creates a map inside `element` and returns it at once; the ready event follows. */
-  createMap(element: HTMLElement, options: NativeMapOptions): NativeMap;
+  createMap(element: MapElement, options: NativeMapOptions): NativeMap;
   /** Resolves with the results for an address, best first; an empty list when none. */
   geocode(request: { address: string }): Promise<GeocoderResult[]>;
   /** Great-circle distance in metres on the kit's sphere (radius 6378137 m). */

@@ -2,7 +2,7 @@
 // by a marker attribute and follows it as the page scrolls); the geocoder is the host's; the
 // spherical geometry is computed here.
 import type {
-  GeocoderResult, LatLng, MapKitService, NativeMap, NativeMapOptions,
+  GeocoderResult, LatLng, MapElement, MapKitService, NativeMap, NativeMapOptions,
 } from '../../../app/platform/location';
 import { MAP_KIT_EARTH_RADIUS } from '../../../app/platform/location';
 import { MAP_ELEMENT_ATTRIBUTE } from '../../protocol/location';
@@ -33,7 +33,7 @@ export function buildMaps(ctx: BridgeContext): MapKitService {
   let nextMarker = 1;
 
   return {
-    createMap(element: HTMLElement, options: NativeMapOptions): NativeMap {
+    createMap(element: MapElement, options: NativeMapOptions): NativeMap {
       if (!element || typeof element.setAttribute !== 'function') throw new Error('A map needs a page element to cover');
       const id = `map-${pageKey}-${nextMap++}`;
       element.setAttribute(MAP_ELEMENT_ATTRIBUTE, id);

@@ -1,7 +1,7 @@
 // Scriptable position services for unit tests: a W3C position service and an advanced
 // provider whose answers the test hands out by hand, and a recording map kit.
 import type {
-  AdvancedLocationOptions, AdvancedLocationProvider, GeocoderResult, LatLng, MapKitService, NativeCameraMove,
+  AdvancedLocationOptions, AdvancedLocationProvider, GeocoderResult, LatLng, MapElement, MapKitService, NativeCameraMove,
   NativeCircleOptions, NativeMap, NativeMapOptions, NativeMarkerOptions, PositionErrorRecord, PositionOptions,
   PositionRecord, PositionService,
 } from '../../../platform/location';
@@ -90,7 +90,7 @@ export function advancedReport(latitude: number, longitude: number, timestamp: n
 }
 
 export interface RecordedMap {
-  element: HTMLElement;
+  element: MapElement;
   options: NativeMapOptions;
   removed: boolean;
   markers: Array<NativeMarkerOptions & { infoWindow: boolean }>;
@@ -106,7 +106,7 @@ export class FakeMapKit implements MapKitService {
   addresses = new Map<string, LatLng[]>();
   geocodeRequests: Array<{ address: string }> = [];
 
-  createMap(element: HTMLElement, options: NativeMapOptions): NativeMap {
+  createMap(element: MapElement, options: NativeMapOptions): NativeMap {
     const kit = this;
     const readyCbs: Array<() => void> = [];
     const doneCbs: Array<() => void> = [];
