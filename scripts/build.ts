@@ -1,12 +1,16 @@
 // Builds the app's web folder (dist/www) and the simulator's frame (dist/sim).
 //   tsx scripts/build.ts [--build builds/standard.json]
 import { build as esbuild } from 'esbuild';
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PROJECT_ROOT, DEFAULT_BUILD_FILE, readBuildFile, renderZorbelConfig, type BuildFile } from './lib/build-file';
 
-const WWW = path.join(PROJECT_ROOT, 'dist', 'www');
-const SIM = path.join(PROJECT_ROOT, 'dist', 'sim');
+const DIST = path.join(PROJECT_ROOT, 'dist');
+// Each build writes a folder of its own and then takes the place of dist/ in two renames, so
+// that a simulator serving dist/ never sees a half-written build.
+const STAGE = path.join(PROJECT_ROOT, `.dist-build-${process.pid}-${Date.now()}`);
+const WWW = path.join(STAGE, 'www');
+const SIM = path.join(STAGE, 'sim');
 
 function walk(dir: string, out: string[] = []): string[] {
   if (!existsSync(dir)) return out;
@@ -46,7 +50,7 @@ function findPages(srcDir: string, outDir: string): Page[] {
 
 export async function buildAll(buildFile = DEFAULT_BUILD_FILE): Promise<void> {
   const build = readBuildFile(buildFile);
-  rmSync(path.join(PROJECT_ROOT, 'dist'), { recursive: true, force: true });
+  rmSync(STAGE, { recursive: true, force: true });
   mkdirSync(WWW, { recursive: true });
   mkdirSync(SIM, { recursive: true });
 
@@ -91,6 +95,10 @@ export async function buildAll(buildFile = DEFAULT_BUILD_FILE): Promise<void> {
     const mod = (await import(extra)) as { buildExtras?: (www: string) => Promise<void> };
     await mod.buildExtras?.(WWW);
   }
+  const old = `${STAGE}-old`;
+  if (existsSync(DIST)) renameSync(DIST, old);
+  renameSync(STAGE, DIST);
+  rmSync(old, { recursive: true, force: true });
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
