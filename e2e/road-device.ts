@@ -46,7 +46,29 @@ export interface Road {
   stop(): Promise<void>;
 }
 
-const WAIT_MS = 20000;
+export const WAIT_MS = 30000;
+
+/**
+ * Devices running at once in one test file. Every device is a host process and a browser
+ * context; the files run side by side, so a burst of them starves everything else.
+ */
+const DEVICE_SLOTS = Math.max(1, Number(process.env.QUORVEL_E2E_DEVICES) || 3);
+let devicesRunning = 0;
+const waitingForSlot: Array<() => void> = [];
+
+async function takeSlot(): Promise<void> {
+  if (devicesRunning < DEVICE_SLOTS) {
+    devicesRunning += 1;
+    return;
+  }
+  await new Promise<void>((resolve) => waitingForSlot.push(resolve));
+}
+
+function giveSlot(): void {
+  const next = waitingForSlot.shift();
+  if (next) next();
+  else devicesRunning -= 1;
+}
 
 async function poll<T>(what: string, probe: () => Promise<T | null | undefined | false>, limitMs = WAIT_MS): Promise<T> {
   const until = Date.now() + limitMs;
@@ -75,9 +97,12 @@ function listFiles(dir: string, prefix = ''): string[] {
 }
 
 export async function startRoad(browser: Browser, options: RoadOptions = {}): Promise<Road> {
-  const marlune = await MarluneServer.start({ site: options.site ?? 'default' });
+  await takeSlot();
+  let marlune: MarluneServer | null = null;
   let sim: RunningSimulator | null = null;
   try {
+    marlune = await MarluneServer.start({ site: options.site ?? 'default' });
+    const server = marlune;
     sim = await startSimulator(options);
     const device = await openDevice(browser, sim);
     const s = sim;
@@ -97,10 +122,10 @@ export async function startRoad(browser: Browser, options: RoadOptions = {}): Pr
     };
     const dataRoot = options.platform === 'ios' ? 'Documents' : 'files';
     const road: Road = {
-      marlune,
+      marlune: server,
       sim,
       device,
-      server: marlune.url.replace(/\/$/, ''),
+      server: server.url.replace(/\/$/, ''),
       call,
       async openApp(url) {
         await call('open', url);
@@ -119,17 +144,22 @@ export async function startRoad(browser: Browser, options: RoadOptions = {}): Pr
         return text === undefined ? null : JSON.parse(text) as Record<string, unknown>;
       },
       files: (root) => listFiles(path.join(s.dataDir, dataRoot, root)),
-      serverRequests: () => marlune.requests().map((r) => r.path),
+      serverRequests: () => server.requests().map((r) => r.path),
       async stop() {
-        await device.close().catch(() => undefined);
-        await s.stop();
-        await marlune.close();
+        try {
+          await device.close().catch(() => undefined);
+          await s.stop();
+          await server.close();
+        } finally {
+          giveSlot();
+        }
       },
     };
     return road;
   } catch (e) {
     await sim?.stop();
-    await marlune.close();
+    await marlune?.close();
+    giveSlot();
     throw e;
   }
 }

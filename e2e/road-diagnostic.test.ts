@@ -3,7 +3,10 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './harness';
-import { startRoad } from './road-device';
+import { startRoad, WAIT_MS } from './road-device';
+
+/** One device taken through many steps in a row. */
+const LONG_ROAD_MS = 150_000;
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
@@ -41,7 +44,7 @@ describe.concurrent.each([
       await road.waitForVisible('#consentDialog');
       await shell.click('#agreeButton');
       let pkg = await road.waitForPage(PACKAGE_PAGE);
-      await expect.poll(() => pkg.textContent('#editionLine'), { timeout: 20000 }).toMatch(/OEM build for demo/);
+      await expect.poll(() => pkg.textContent('#editionLine'), { timeout: WAIT_MS }).toMatch(/OEM build for demo/);
       expect(road.serverRequests()).toEqual(['/MobilePackage/package.txt', '/CDS/MobilePackage/package.json', '/CDS/MobilePackage/MarluneSample-demo.zip']);
       expect(await road.record()).toMatchObject({
         marluneUrl: 'http://127.0.0.1:9', oemPackageKey: 'demo', packageUrlEnabled: true, packageUrl: road.server, isInstall: true,
@@ -82,5 +85,5 @@ describe.concurrent.each([
     } finally {
       await road.stop();
     }
-  });
+  }, LONG_ROAD_MS);
 });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser } from './harness';
-import { startRoad, type Road } from './road-device';
+import { startRoad, WAIT_MS, type Road } from './road-device';
 import { ESCAPE_FILE, HOSTILE_KINDS } from '../sim/marlune/archive';
 
 let browser: Browser;
@@ -45,7 +45,7 @@ async function installedDevice(road: Road): Promise<Frame> {
 }
 
 async function statusShown(expect: ExpectStatic, shell: Frame, text: string | RegExp): Promise<void> {
-  await expect.poll(() => shell.locator('#statusText').innerText(), { timeout: 20000 })[typeof text === 'string' ? 'toBe' : 'toMatch'](text as never);
+  await expect.poll(() => shell.locator('#statusText').innerText(), { timeout: WAIT_MS })[typeof text === 'string' ? 'toBe' : 'toMatch'](text as never);
   expect(await shell.isVisible('#progressView')).toBe(false);
   expect(await shell.isVisible('#mainView')).toBe(true);
 }
@@ -206,7 +206,7 @@ describe.concurrent('on a device with the sample installed, when the server offe
       road.marlune.clearFaults();
       await start(road, shell, road.server);
       const pkg = await road.waitForPage(/\/currentPackage\/MarluneSample\.zip_\d+\/index\.html/);
-      await expect.poll(() => pkg.textContent('#packageVersion'), { timeout: 20000 }).toBe('1.1.0');
+      await expect.poll(() => pkg.textContent('#packageVersion'), { timeout: WAIT_MS }).toBe('1.1.0');
     } finally {
       await road.stop();
     }

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser } from './harness';
-import { startRoad, type Road } from './road-device';
+import { startRoad, WAIT_MS, type Road } from './road-device';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
@@ -82,7 +82,7 @@ describe.concurrent('the upgrade notice, when the package needs a newer app', ()
       expect(await shell.isVisible('#upgradeGoButton')).toBe(v.go !== null);
       if (v.go !== null) {
         await shell.click('#upgradeGoButton');
-        await expect.poll(() => road.call<string[]>('openedUrls'), { timeout: 20000 }).toEqual([v.go]);
+        await expect.poll(() => road.call<string[]>('openedUrls'), { timeout: WAIT_MS }).toEqual([v.go]);
         expect(await road.call('webViewUrl')).toMatch(/\/www\/index\.html$/);
       }
       expect(road.serverRequests()).toEqual(['/MobilePackage/package.txt']);

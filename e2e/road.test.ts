@@ -4,7 +4,10 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser } from './harness';
-import { startRoad, type Road } from './road-device';
+import { startRoad, WAIT_MS, type Road } from './road-device';
+
+/** One device taken through many steps in a row. */
+const LONG_ROAD_MS = 150_000;
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
@@ -20,7 +23,7 @@ async function start(road: Road, frame: Frame, address: string): Promise<void> {
 /** The package's start page, once it has read its record through the runtime library. */
 async function packagePage(road: Road): Promise<Frame> {
   const frame = await road.waitForPage(PACKAGE_PAGE);
-  await frame.locator('#packageName:not(:empty)').waitFor({ timeout: 20000 });
+  await frame.locator('#packageName:not(:empty)').waitFor({ timeout: WAIT_MS });
   return frame;
 }
 
@@ -88,7 +91,7 @@ describe.concurrent.each([
       await road.marlune.site.publish({ entry: { name: 'Marlune Sample', file: 'MarluneSample.zip', version: '1.1.0', serverversion: '5.0' }, replace: true });
       await pkg.click('#upgradeButton');
       pkg = await road.waitForPage(/\/MarluneSample\.zip_\d+\/index\.html/);
-      await expect.poll(() => pkg.textContent('#packageVersion'), { timeout: 20000 }).toBe('1.1.0');
+      await expect.poll(() => pkg.textContent('#packageVersion'), { timeout: WAIT_MS }).toBe('1.1.0');
       expect(road.serverRequests().slice(3)).toEqual(['/MobilePackage/package.txt', '/MobilePackage/MarluneSample.zip']);
       const upgraded = (await road.record())!;
       expect(upgraded).toMatchObject({ isInstall: true, appInfo: { version: '1.1.0' } });
@@ -110,7 +113,7 @@ describe.concurrent.each([
       // An OEM key in the address: the OEM table names the archive to fetch.
       await start(road, shell, road.server + '@demo');
       pkg = await road.waitForPage(/\/MarluneSample\.zip_\d+\/index\.html/);
-      await expect.poll(() => pkg.textContent('#editionLine'), { timeout: 20000 }).toMatch(/OEM build for demo/);
+      await expect.poll(() => pkg.textContent('#editionLine'), { timeout: WAIT_MS }).toMatch(/OEM build for demo/);
       expect(road.serverRequests().slice(5)).toEqual([
         '/MobilePackage/package.txt', '/CDS/MobilePackage/package.json', '/CDS/MobilePackage/MarluneSample-demo.zip',
       ]);
@@ -118,5 +121,5 @@ describe.concurrent.each([
     } finally {
       await road.stop();
     }
-  });
+  }, LONG_ROAD_MS);
 });
