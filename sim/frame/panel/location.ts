@@ -69,9 +69,9 @@ export const locationSection: PanelSection = {
         row(field('Latitude', lat), field('Longitude', lng)),
         row(field('Altitude (m)', alt), field('Accuracy (m)', acc), field('Speed (m/s)', speed)),
         row(
+          // The host checks the texts, so that an empty or mistyped field is refused by name.
           small('Set position', () => out.run(() => api().setPosition({
-            latitude: Number(lat.value), longitude: Number(lng.value),
-            altitude: optionalNumber(alt.value), accuracy: Number(acc.value), speed: optionalNumber(speed.value),
+            latitude: lat.value, longitude: lng.value, altitude: alt.value, accuracy: acc.value, speed: speed.value,
           }), 'Position set')),
           small('No fix', () => out.run(() => api().setPosition(null), 'The device has no fix'))),
         row(failure),
@@ -148,7 +148,7 @@ export const locationSection: PanelSection = {
     if (has('maps')) {
       const list = h('ul', { class: 'list small', data: { role: 'map-state' } });
       body.append(h('h3', {}, 'Maps on the page'), list);
-      let last = '';
+      let last: string | null = null;
       const refresh = async () => {
         const state = await api().mapState().catch(() => null) as MapState | null;
         const lines = (state?.maps ?? []).filter((m) => !m.released).map((m) => {

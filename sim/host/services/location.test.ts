@@ -87,6 +87,7 @@ describe('position service', () => {
     [{ latitude: 91 }, /between -90 and 90/],
     [{ longitude: -181 }, /between -180 and 180/],
     [{ latitude: 'north' }, /latitude must be a number/],
+    [{ latitude: '' }, /latitude must be a number/],
     [{ accuracy: -1 }, /negative/],
     ['22,120', /must be a record/],
   ])('refuses the position %j and keeps the old one', (given, message) => {
@@ -94,6 +95,12 @@ describe('position service', () => {
     call(geolocation, 'setPosition', { latitude: 5, longitude: 6 });
     expect(() => call(geolocation, 'setPosition', given)).toThrow(message);
     expect(call(geolocation, 'locationState')).toMatchObject({ position: { latitude: 5, longitude: 6 } });
+  });
+
+  it('takes the panel\'s texts as numbers, an empty altitude or speed as none', () => {
+    const { call } = fakeDevice();
+    expect(call(geolocation, 'setPosition', { latitude: '25.5', longitude: ' 121 ', altitude: '', accuracy: '7', speed: '' }))
+      .toEqual({ latitude: 25.5, longitude: 121, altitude: null, accuracy: 7, speed: null });
   });
 
   it.each([[4], ['1'], [-1]])('refuses the failure code %j', (code) => {
