@@ -5,7 +5,7 @@ import { installCustomAppConfig } from '../config/custom-app-config';
 import { AppEnvironmentHelper } from '../config/app-environment-helper';
 import { defaultLang, packageZipSize } from '../config/constants';
 import { packageNavigation } from './package-helper';
-import { pushOperations } from './push/index';
+import { mergePushOperations } from './push/index';
 import { GeolocationHelper } from './geolocation/index';
 import { MapHelper } from './map/index';
 import { KeyChainHelper } from './keychain-helper';
@@ -18,7 +18,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** One PackageHelper object: navigation, with the push operations merged in. */
-export const PackageHelper: PackageHelperObject = Object.assign(packageNavigation, pushOperations);
+// The push operations are merged with their accessors, so that `_push` reads the live handle.
+export const PackageHelper: PackageHelperObject = mergePushOperations(packageNavigation);
 
 export function assembleNamespace(target: { zorbel?: unknown }): ZorbelNamespace {
   const zorbel = (isObject(target.zorbel) ? target.zorbel : (target.zorbel = {})) as Record<string, unknown>;

@@ -32,17 +32,6 @@ export function attachedData(notification: LocalNotificationEvent | undefined): 
   }
 }
 
-/** Keeps PackageHelper._push right also where the namespace copied the field as a plain value. */
-function showOnPackageHelper(handle: unknown): void {
-  const helper = (globalThis as { zorbel?: { helper?: { PackageHelper?: Record<string, unknown> } } }).zorbel?.helper?.PackageHelper;
-  if (!helper || typeof helper !== 'object') return;
-  try {
-    helper._push = handle;
-  } catch {
-    // A frozen helper keeps its own field; setPushBadgeNumber reads the push state anyway.
-  }
-}
-
 export function initPush(given?: PushOptions | null): void {
   const options: PushOptions = given ?? {};
   const p = platform();
@@ -87,7 +76,6 @@ export function initPush(given?: PushOptions | null): void {
   });
 
   pushState.client = handle;
-  showOnPackageHelper(handle);
 
   p.localNotifications?.on('click', (notification: LocalNotificationEvent) => {
     if (callable<(m: unknown) => void>(onClickNotification)) onClickNotification(attachedData(notification));
