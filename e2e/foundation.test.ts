@@ -358,6 +358,28 @@ describe.each(['android', 'ios'] as const)('services on the %s device', (platfor
     expect(await sim(dev.page, 'inAppBrowser()')).toBeNull();
   });
 
+  it('leaves uncaught errors to the page\'s own hook, and lists them with the console lines', async () => {
+    const { dev } = d();
+    await started(d());
+    const frame = await onTestPage(d());
+    await frame.evaluate(() => {
+      const w = globalThis as unknown as PageWin & { onerror: unknown; setTimeout(f: () => void, ms: number): void };
+      w.log = [];
+      w.onerror = (msg: string, url: string, line: number) => { w.log.push([msg, typeof url, typeof line]); return false; };
+      console.info('[zorbel] before', { n: 1 });
+      w.setTimeout(() => { throw new Error('boom <i>x</i>'); }, 0);
+    });
+    const hooked = await until('the hook', () => frame.evaluate(() => (globalThis as unknown as PageWin).log), (l) => l.length > 0);
+    expect(hooked).toEqual([['Uncaught Error: boom <i>x</i>', 'string', 'number']]);
+    const lines = await until('the lines', async () => (await sim(dev.page, 'consoleLines()')) as Array<{ level: string; text: string }>,
+      (l) => l.some((x) => x.text.includes('boom')));
+    expect(lines.filter((l) => l.text.includes('before') || l.text.includes('boom')).slice(-2)).toEqual([
+      expect.objectContaining({ level: 'info', text: '[zorbel] before {"n":1}' }),
+      expect.objectContaining({ level: 'error', text: expect.stringContaining('Uncaught Error: boom <i>x</i>') }),
+    ]);
+    expect(await dev.page.locator('[data-role="console"] i').count()).toBe(0);
+  });
+
   it('keeps the app and its page when the frame page is reloaded', async () => {
     const { dev } = d();
     await started(d());
