@@ -99,6 +99,7 @@ describe.concurrent('on a device that never installed a package', () => {
       expect(await shell.isVisible('#mainView')).toBe(false);
       await statusShown(expect, shell, 'Connection timeout');
       expect(await detailShown(road, shell)).toContain('statusText: timeout\r\n');
+      expect(await road.record()).toMatchObject({ marluneUrl: road.server, isInstall: false, haveDownloadPackage: false });
       expect(road.files('packages')).toEqual([]);
     } finally {
       await road.stop();

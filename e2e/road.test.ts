@@ -15,7 +15,7 @@ afterAll(async () => { await browser?.close(); });
 
 const PACKAGE_PAGE = /\/currentPackage\/MarluneSample(-demo)?\.zip_\d+\/index\.html\?_=\d+$/;
 
-async function start(road: Road, frame: Frame, address: string): Promise<void> {
+async function start(frame: Frame, address: string): Promise<void> {
   await frame.fill('#urlInput', address);
   await frame.click('#startButton');
 }
@@ -46,7 +46,7 @@ describe.concurrent.each([
       expect(await shell.inputValue('#urlInput')).toBe('http://');
 
       // Start: the descriptor, then the consent. Cancel keeps the main screen.
-      await start(road, shell, road.server);
+      await start(shell, road.server);
       await road.waitForVisible('#consentDialog');
       expect(await shell.inputValue('#disagreeButton')).toBe(disagree);
       expect(await shell.locator('#consentMessage').innerText()).toContain('8.7 MB');
@@ -111,7 +111,7 @@ describe.concurrent.each([
       expect(road.serverRequests()).toHaveLength(5);
 
       // An OEM key in the address: the OEM table names the archive to fetch.
-      await start(road, shell, road.server + '@demo');
+      await start(shell, road.server + '@demo');
       pkg = await road.waitForPage(/\/MarluneSample\.zip_\d+\/index\.html/);
       await expect.poll(() => pkg.textContent('#editionLine'), { timeout: WAIT_MS }).toMatch(/OEM build for demo/);
       expect(road.serverRequests().slice(5)).toEqual([
