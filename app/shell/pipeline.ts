@@ -100,7 +100,6 @@ function upgradeFlag(): string {
 export function isPlainFileName(name: unknown): name is string {
   if (typeof name !== 'string' || name === '' || name === '.' || name === '..') return false;
   if (name.includes('/') || name.includes('\\') || name.includes('..')) return false;
-  // eslint-disable-next-line no-control-regex
   return !/[\u0000-\u001f\u007f]/.test(name);
 }
 
