@@ -22,6 +22,8 @@ async function main(): Promise<void> {
 
   const sim = await startHost({ port: SIMULATOR_PORT, dataDir: defaultDataDir(null) });
   running.push(sim);
+  // The phone starts with the app open, so that the newcomer lands on its start page.
+  await sim.hub.invoke('sim', 'open', []);
   let marlune;
   try {
     marlune = await startMarlune({ port: MARLUNE_PORT, quiet: false });

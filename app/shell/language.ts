@@ -11,7 +11,7 @@ export type PageTexts = Record<TableName, TextTable>;
 
 export const enUs: TextTable = {
   usageHelp: 'Hello！',
-  helpDescription: 'Marlune app is made for the members<br>of organisations that run Marlune.<br>Enter your own Marlune address<br>or scan your personal QR code<br>to download the full content<br>and complete your login.',
+  helpDescription: 'The Marlune app is made for<br>members of organisations on Marlune.<br>Enter your own Marlune address<br>or scan your personal QR code<br>to download the full content<br>and complete your login.',
   helpDescription_2: '',
   iknow: 'Get it',
   welcome: 'Welcome !',
