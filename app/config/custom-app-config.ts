@@ -53,8 +53,6 @@ export function lookupResource(table: unknown, key: string, lang: string): strin
   return typeof text === 'string' ? text : undefined;
 }
 
-let installed: CustomAppConfig | undefined;
-
 /**
  * Completes the settings object in place (or a new one when there is none) and makes it the
  * library's CustomAppConfig. Version settings are filled only where missing or empty.
@@ -71,15 +69,6 @@ export function installCustomAppConfig(existing?: unknown): CustomAppConfig {
       enumerable: false, configurable: true, writable: true,
     });
   }
-  installed = config as CustomAppConfig;
-  return installed;
+  return config as CustomAppConfig;
 }
 
-/** The page's CustomAppConfig; completes the one of the settings script when first asked. */
-export function customAppConfig(): CustomAppConfig {
-  if (!installed) {
-    const holder = globalThis as { zorbel?: { helper?: { CustomAppConfig?: unknown } } };
-    installCustomAppConfig(holder.zorbel?.helper?.CustomAppConfig);
-  }
-  return installed!;
-}
