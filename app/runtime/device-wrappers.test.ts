@@ -117,6 +117,9 @@ describe('WatchHelper', () => {
     ['an inner text that is not JSON', JSON.stringify({ message: '{nope' })],
     ['an envelope without message', JSON.stringify({ other: 1 })],
     ['a JSON null envelope', 'null'],
+    ['a null message', JSON.stringify({ message: null })],
+    ['a number as message', JSON.stringify({ message: 5 })],
+    ['a record as message', JSON.stringify({ message: { a: 1 } })],
   ])('drops %s', async (_label, text) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const onRequest = vi.fn();

@@ -19,8 +19,10 @@ function isFunction(f: unknown): f is (...args: never[]) => unknown {
 /** An envelope is JSON whose `message` member is itself JSON text of the request. */
 function decodeEnvelope(envelope: string): { ok: true; request: unknown } | { ok: false } {
   try {
-    const outer = JSON.parse(envelope) as { message?: unknown };
-    return { ok: true, request: JSON.parse(outer.message as string) };
+    const outer = JSON.parse(envelope) as { message?: unknown } | null;
+    // JSON.parse would read a null or number member as JSON text of itself.
+    if (typeof outer?.message !== 'string') throw new Error('the envelope has no message text');
+    return { ok: true, request: JSON.parse(outer.message) };
   } catch (e) {
     trace('WatchHelper : a watch message is not a valid envelope and is dropped: ' + jsonText(envelope), e);
     return { ok: false };
