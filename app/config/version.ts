@@ -25,12 +25,21 @@ export function compareVersion(first: unknown, second: unknown, flags?: CompareV
     while (a.length < b.length) a.push('0');
     while (b.length < a.length) b.push('0');
   }
-  const left: Array<string | number> = lexicographical ? a : a.map(Number);
-  const right: Array<string | number> = lexicographical ? b : b.map(Number);
+  // Numeric parts are compared as digit texts without leading zeros, longer being greater,
+  // so that parts beyond the range of exact floating-point numbers still compare exactly.
+  const left = lexicographical ? a : a.map(withoutLeadingZeros);
+  const right = lexicographical ? b : b.map(withoutLeadingZeros);
   for (let i = 0; i < left.length; i += 1) {
     if (i >= right.length) return 1;
-    if (left[i] === right[i]) continue;
-    return left[i] > right[i] ? 1 : -1;
+    const x = left[i];
+    const y = right[i];
+    if (x === y) continue;
+    const greater = lexicographical || x.length === y.length ? x > y : x.length > y.length;
+    return greater ? 1 : -1;
   }
   return right.length > left.length ? -1 : 0;
+}
+
+function withoutLeadingZeros(part: string): string {
+  return part.replace(/^0+(?=[0-9])/, '');
 }
