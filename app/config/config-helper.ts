@@ -72,7 +72,7 @@ export const ConfigHelper = {
 };
 
 /** The cached record for a writer; with no record at all (stored null) writers start afresh. */
-function writableRecord(): ConfigRecord {
+export function writableRecord(): ConfigRecord {
   const record = ConfigHelper.getInstance();
   if (record) return record;
   ConfigHelper._instance = freshConfigRecord();

@@ -142,6 +142,12 @@ describe('navigation', () => {
     expect(saved).toMatchObject({ isInstall: false, marluneUrl: 'http://s', settingMode: true });
     expect(saved.appInfo.file).toBe('');
   });
+
+  it('enableSetting on a JSON null record starts from a fresh record, like the other writers', () => {
+    storage().setItem('QUORVEL_CONFIG', 'null');
+    PackageHelper.enableSetting();
+    expect(JSON.parse(storage().getItem('QUORVEL_CONFIG')!)).toMatchObject({ settingMode: true, firstRun: true, isInstall: false });
+  });
 });
 
 describe('checkNewVersion', () => {

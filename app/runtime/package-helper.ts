@@ -2,7 +2,7 @@
 // other. Whatever must survive a page change travels in the storage values below or in the
 // configuration record. The push operations are merged in when the namespace is assembled.
 import { platform } from '../platform/index';
-import { ConfigHelper } from '../config/config-helper';
+import { ConfigHelper, writableRecord } from '../config/config-helper';
 import { AppEnvironmentHelper } from '../config/app-environment-helper';
 import { compareVersion } from '../config/version';
 import { getParameterByName } from '../config/query';
@@ -87,8 +87,7 @@ export const packageNavigation = {
 
   /** Obsolete: nothing reads the flag. */
   enableSetting(): void {
-    const record = ConfigHelper.getInstance();
-    if (record) record.settingMode = true;
+    writableRecord().settingMode = true;
     ConfigHelper.saveInstance();
   },
 
