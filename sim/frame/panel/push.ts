@@ -49,6 +49,9 @@ export const pushSection: PanelSection = {
       });
     };
 
+    // Typed once for the failure switches below and for a client error.
+    const failure = input('Failure message (optional)', '', 'grow');
+
     // What every message carries: the Marlune server's keys.
     const m = input('m (module)', 'PrivateMessage', 'grow');
     const k = input('k (key)', 'K-1001', 'grow');
@@ -70,7 +73,8 @@ export const pushSection: PanelSection = {
         row(label('Text'), text), row(label('Title'), title, label('Count'), count, label('Sound'), sound), row(label('m, k, s'), m, k, s),
         row(small('Send push', () => send(() => api().sendPush({
           message: text.value, title: title.value, count: count.value, sound: sound.value, ...keys(),
-        })), 'primary')));
+        })), 'primary'),
+        small('Client error', () => send(() => api().pushError(failure.value || undefined)))));
       ctx.onState((st) => {
         const p = st.services.notificationShade as PushState | undefined;
         if (!p) return;
@@ -126,7 +130,7 @@ export const pushSection: PanelSection = {
       h('h3', {}, 'Notification shade'), shade,
       row(small('Open shade', () => out.run(() => api().openShade())), small('Clear shade', () => out.run(() => api().clearShade()))),
       row(h('span', { class: 'label' }, 'Badge'), badgeValue, badgeInput,
-        small('Set', () => out.run(() => ctx.host('badge', 'set', [Number(badgeInput.value)])))),
+        small('Set', () => out.run(() => api().setBadge(Number(badgeInput.value))))),
       row(h('span', { class: 'label' }, 'Background mode'), background));
     ctx.onState((st) => {
       const p = st.services.notificationShade as PushState | undefined;
@@ -142,17 +146,20 @@ export const pushSection: PanelSection = {
       background.textContent = p.background.enabled ? `on${p.background.silent ? ', silent' : ''}` : 'off';
     });
 
-    // Failures: the next call of a service fails with the message typed here.
-    const message = input('Failure message (optional)', '', 'grow');
-    const names = ['pushClient', 'jpush', 'localNotifications', 'badge', 'toast', 'media', 'backgroundMode'].filter((n) => has(ctx, n));
+    // Failures: the next call of a service (or of one of its methods) fails with the message
+    // typed here. A method of its own reaches calls that are not the service's first one.
+    const names = [
+      'pushClient', 'pushClient.init', 'pushClient.createChannel', 'jpush', 'jpush.getRegistrationID',
+      'localNotifications', 'badge', 'toast', 'media', 'backgroundMode',
+    ].filter((n) => has(ctx, n.split('.')[0]) && !(n === 'pushClient.createChannel' && ios));
     body.append(
       h('h3', {}, 'Fail next call'),
       row(...names.map((n) => {
-        const b = small(n, () => out.run(() => api().failNext(n, message.value || undefined), `The next ${n} call fails`));
+        const b = small(n, () => out.run(() => api().failNext(n, failure.value || undefined), `The next ${n} call fails`));
         b.dataset.failNext = n;
         return b;
       })),
-      row(message));
+      row(failure));
 
     // What the frame drew and played, newest first.
     const recent = h('ol', { class: 'list small', data: { role: 'push-recent' } });

@@ -54,6 +54,10 @@ export function pushShadeService(ctx: FrameContext): FrameService {
     openShade: async () => { shade.open(); },
     /** The number on the app icon. */
     badge: () => ctx.host('sim', 'badge'),
+    /** Sets the number on the app icon (0 removes it). */
+    setBadge: (n: number) => sim('setBadge', n),
+    /** The running page's push client reports an error (to onError): { delivered, reason? }. */
+    pushError: (message?: string) => sim('pushError', message),
     pushToken: () => ctx.host('sim', 'pushToken'),
     pushChannels: () => ctx.host('sim', 'pushChannels'),
     clearPushChannels: () => sim('clearPushChannels'),

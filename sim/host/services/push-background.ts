@@ -1,7 +1,7 @@
 // Background mode: a switch that lasts while the app runs, its defaults, and moving the app
 // to the background or back.
 import type { Device } from '../device';
-import { pushOf, savePush } from './push-state';
+import { pushOf, savePush, withMethodFailures } from './push-state';
 import type { HostService } from './types';
 
 function switchTo(device: Device, on: boolean): null {
@@ -10,7 +10,7 @@ function switchTo(device: Device, on: boolean): null {
   return null;
 }
 
-export const backgroundMode: HostService = {
+export const backgroundMode: HostService = withMethodFailures('backgroundMode', {
   requires: 'backgroundMode',
   methods: {
     isEnabled: (_args, { device }) => pushOf(device).store.value.background.enabled,
@@ -31,4 +31,4 @@ export const backgroundMode: HostService = {
     s.background = { enabled: false, silent: false };
     savePush(device);
   },
-};
+});

@@ -1,8 +1,8 @@
 // The badge service: the number on the app icon (the same number the push client sets).
-import { integerOf, pushOf, savePush, setBadge } from './push-state';
+import { integerOf, pushOf, savePush, setBadge, withMethodFailures } from './push-state';
 import type { HostService } from './types';
 
-export const badge: HostService = {
+export const badge: HostService = withMethodFailures('badge', {
   requires: 'badge',
   methods: {
     hasPermission: (_args, { device }) => pushOf(device).store.value.permission,
@@ -22,5 +22,7 @@ export const badge: HostService = {
   },
   control: {
     badge: (_args, { device }) => pushOf(device).store.value.badge,
+    /** args: [n]: sets the number as the system would, past any failure switched on for the app's calls. */
+    setBadge: ([n], { device }) => setBadge(device, integerOf(n, 'The badge number')),
   },
-};
+});

@@ -6,9 +6,7 @@
 import { PUSH_EVENTS, type ComposedPush, type ShadeEntry } from '../../protocol/push';
 import type { Device } from '../device';
 import { composedPush, platformMessage } from './push-message';
-import {
-  addToShade, bringAppForward, integerOf, pushOf, savePush, setBadge,
-} from './push-state';
+import { addToShade, bringAppForward, integerOf, pushOf, savePush, setBadge, withMethodFailures } from './push-state';
 import { text, type HostService, type ServiceContext } from './types';
 
 export type PushDelivery = { delivered: 'foreground' | 'shade' | 'dropped'; key?: number; reason?: string };
@@ -63,7 +61,7 @@ function channelOf(value: unknown): ShadeChannel {
 
 type ShadeChannel = ReturnType<typeof pushOf>['store']['value']['channels'][number];
 
-export const pushClient: HostService = {
+export const pushClient: HostService = withMethodFailures('pushClient', {
   requires: 'pushClient',
   methods: {
     /** args: [client options]; resolves with the registration. */
@@ -97,6 +95,13 @@ export const pushClient: HostService = {
     sendPush([msg], ctx) {
       return deliverPush(ctx, composedPush(msg));
     },
+    /** args: [message?]: the push client of the running page reports an error, as the service may at any time. */
+    pushError([message], ctx): PushDelivery {
+      if (!ctx.hasListener(PUSH_EVENTS.notification)) return { delivered: 'dropped', reason: 'No page has started push' };
+      const text = typeof message === 'string' && message !== '' ? message : 'SERVICE_NOT_AVAILABLE';
+      ctx.emit(PUSH_EVENTS.error, { message: text });
+      return { delivered: 'foreground' };
+    },
     pushToken: (_args, { device }) => pushOf(device).store.value.token,
     setPushPermission([on], { device }) {
       pushOf(device).store.value.permission = on === true;
@@ -110,4 +115,4 @@ export const pushClient: HostService = {
       return null;
     },
   },
-};
+});

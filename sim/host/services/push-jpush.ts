@@ -6,7 +6,7 @@
 import type { ComposedJPush, ShadeEntry } from '../../protocol/push';
 import type { Device } from '../device';
 import { composedJPush, jpushExtras } from './push-message';
-import { addToShade, appRunning, bringAppForward, integerOf, pushOf, savePush } from './push-state';
+import { addToShade, appRunning, bringAppForward, integerOf, pushOf, savePush, withMethodFailures } from './push-state';
 import type { HostService, ServiceContext } from './types';
 
 export type JPushDelivery = { delivered: 'shade' | 'message' | 'dropped'; key?: number; reason?: string };
@@ -52,7 +52,7 @@ function resetClient(device: Device): void {
   rt.jpush = { initialized: false, debug: false, silence: null, asked: 0 };
 }
 
-export const jpush: HostService = {
+export const jpush: HostService = withMethodFailures('jpush', {
   requires: 'jpush',
   methods: {
     init(_args, { device }) {
@@ -101,4 +101,4 @@ export const jpush: HostService = {
     jpushRegistrationId: (_args, { device }) => pushOf(device).store.value.jpushId,
   },
   appClosed: resetClient,
-};
+});

@@ -2,7 +2,7 @@
 // forward and raises "click" with the notification, its data as the JSON text it was given.
 import { PUSH_EVENTS, type ShadeEntry } from '../../protocol/push';
 import type { Device } from '../device';
-import { addToShade, appRunning, bringAppForward, pushOf, savePush } from './push-state';
+import { addToShade, appRunning, bringAppForward, pushOf, savePush, withMethodFailures } from './push-state';
 import type { HostService, ServiceContext } from './types';
 
 type Notification = Record<string, unknown> & { id: number };
@@ -71,7 +71,7 @@ export async function openLocalEntry(ctx: ServiceContext, entry: ShadeEntry): Pr
   ctx.emit(PUSH_EVENTS.localClick, entry.payload, { sticky: true });
 }
 
-export const localNotifications: HostService = {
+export const localNotifications: HostService = withMethodFailures('localNotifications', {
   requires: 'localNotifications',
   methods: {
     /** args: [list of notifications]; each with `at` (ms) waits for its time. */
@@ -106,4 +106,4 @@ export const localNotifications: HostService = {
       return null;
     },
   },
-};
+});

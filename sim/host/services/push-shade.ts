@@ -5,7 +5,7 @@ import { deliverJPush, openJPushEntry } from './push-jpush';
 import { deliverPush, openPushEntry } from './push-client';
 import { openLocalEntry, rearmScheduled } from './push-local';
 import { composedJPush, composedPush } from './push-message';
-import { describePush, integerOf, pushOf, savePush } from './push-state';
+import { describePush, integerOf, pushOf, savePush, takeFailureOf } from './push-state';
 import type { HostService, ServiceContext } from './types';
 
 function take(ctx: ServiceContext, key: unknown): ShadeEntry {
@@ -65,16 +65,7 @@ export const notificationShade: HostService = {
      * args: [service]: for services the frame draws (toast, media), the failure switched on
      * for them, if any (a "next call" failure is used up); null when the call may go ahead.
      */
-    takeFailure([service], { device }) {
-      const name = String(service);
-      const next = device.run.failNext[name];
-      if (next !== undefined) {
-        delete device.run.failNext[name];
-        device.saveRun();
-        return next;
-      }
-      return device.run.failing[name] ?? null;
-    },
+    takeFailure: ([service], { device }) => takeFailureOf(device, String(service)),
   },
   describe(device) {
     rearmScheduled(device);

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Device, Store } from '../device';
 import type { PushState, ShadeEntry } from '../../protocol/push';
-import type { ServiceContext } from './types';
+import type { HostService, ServiceContext } from './types';
 
 export interface ScheduledNotification {
   id: number;
@@ -92,6 +92,36 @@ export function pushOf(device: Device): PushRuntime {
 export function savePush(device: Device): void {
   pushOf(device).store.save();
   device.changed();
+}
+
+/**
+ * The failure switched on for `name` (a service, or one method as "pushClient.createChannel"),
+ * if any; a next-call failure is used up.
+ */
+export function takeFailureOf(device: Device, name: string): string | null {
+  const next = device.run.failNext[name];
+  if (next !== undefined) {
+    delete device.run.failNext[name];
+    device.saveRun();
+    return next;
+  }
+  return device.run.failing[name] ?? null;
+}
+
+/**
+ * Lets failNext and setFailing name one method of the service ("jpush.getRegistrationID"), so
+ * that a call which is not the service's first can be made to fail on its own.
+ */
+export function withMethodFailures(name: string, service: HostService): HostService {
+  const methods: HostService['methods'] = {};
+  for (const [method, handler] of Object.entries(service.methods)) {
+    methods[method] = (args, ctx) => {
+      const failure = takeFailureOf(ctx.device, `${name}.${method}`);
+      if (failure !== null) throw { message: failure };
+      return handler(args, ctx);
+    };
+  }
+  return { ...service, methods };
 }
 
 /** Base-10 integer read from the beginning of a value; throws when there is none. */

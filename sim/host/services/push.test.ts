@@ -261,6 +261,45 @@ describe('local notifications, badge and background mode', () => {
   });
 });
 
+describe('failures of single methods and client errors', () => {
+  it.each([
+    ['pushClient.createChannel', 'pushClient', 'createChannel', [{ id: 'MARLUNE_SOUND', description: 'MARLUNE_SOUND', importance: 4 }], ['pushClient', 'listChannels', []]],
+    ['pushClient.init', 'pushClient', 'init', [{}], ['pushClient', 'listChannels', []]],
+    ['jpush.getRegistrationID', 'jpush', 'getRegistrationID', [], ['jpush', 'init', []]],
+  ] as const)('%s fails on its own, once, while the other calls go on', async (name, service, method, args, [otherService, other, otherArgs]) => {
+    const h = await device('Android', { jpush: true });
+    await h.call('sim', 'failNext', name, 'refused');
+    await expect(h.call(otherService, other, ...otherArgs)).resolves.not.toBeUndefined();
+    await expect(h.call(service, method, ...args)).rejects.toEqual({ message: 'refused' });
+    await expect(h.call(service, method, ...args)).resolves.not.toBeUndefined();
+  });
+
+  it('a standing method failure lasts until switched off', async () => {
+    const h = await device();
+    await h.call('sim', 'setFailing', 'pushClient.init', true, 'no service');
+    for (let i = 0; i < 2; i += 1) await expect(h.call('pushClient', 'init', {})).rejects.toEqual({ message: 'no service' });
+    await h.call('sim', 'setFailing', 'pushClient.init', false);
+    await expect(h.call('pushClient', 'init', {})).resolves.toHaveProperty('registrationId');
+  });
+
+  it('a client error reaches a page that started push, and goes nowhere without one', async () => {
+    const h = await device();
+    await h.call('sim', 'open');
+    expect(await h.call('sim', 'pushError')).toMatchObject({ delivered: 'dropped' });
+    const f = await frame(h, [PUSH_EVENTS.notification]);
+    expect(await h.call('sim', 'pushError', 'INVALID_SENDER')).toEqual({ delivered: 'foreground' });
+    await vi.waitFor(() => expect(f.of(PUSH_EVENTS.error)).toEqual([{ message: 'INVALID_SENDER' }]));
+    f.close();
+  });
+
+  it('the panel sets the badge past a failure meant for the app', async () => {
+    const h = await device();
+    await h.call('sim', 'failNext', 'badge');
+    expect(await h.call('sim', 'setBadge', '4')).toBe(4);
+    await expect(h.call('badge', 'get')).rejects.toHaveProperty('message');
+  });
+});
+
 describe('failures of the services the frame draws', () => {
   it('hands out a next-call failure once and a standing one every time', async () => {
     const h = await device();
