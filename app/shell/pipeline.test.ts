@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   agreeDownloadButton_Click, chooseEntry, disagreeDownloadButton_Click, downloadProgressText, isPlainFileName,
-  startButton_Click,
+  startButton_Click, unzipProgressText,
 } from './pipeline';
 import { ProgressDialog } from './progress-dialog';
 import { getStatusDetail } from './status';
@@ -263,6 +263,17 @@ describe('a first download, end to end on the fake device', () => {
   ])('shows download progress for %s', (_label, progress, text) => {
     open();
     expect(downloadProgressText(progress)).toBe(text);
+  });
+
+  it.each([
+    ['1 of 3 entries', 1, 3, 'Processing 33% ...'],
+    ['2 of 3 entries', 2, 3, 'Processing 67% ...'],
+    ['a half, 29 of 200', 29, 200, 'Processing 15% ...'],
+    ['a half, 1 of 200', 1, 200, 'Processing 1% ...'],
+    ['an unknown total', 5, 0, 'Processing ...'],
+  ])('shows unpacking progress for %s', (_label, loaded, total, text) => {
+    open();
+    expect(unzipProgressText({ loaded, total, lengthComputable: total > 0 })).toBe(text);
   });
 
   it('puts server texts into the record as they are, and shows none of them as markup', async () => {

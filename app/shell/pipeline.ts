@@ -83,10 +83,9 @@ function asText(value: unknown): string {
 }
 
 /** The base address of the server: the diagnostic override when it is switched on and set. */
-function baseAddress(): string {
+function baseAddress(marluneUrl: string = record().marluneUrl ?? ''): string {
   const c = record();
-  if (c.diagnosticMode && c.packageUrlEnabled && c.packageUrl) return c.packageUrl;
-  return c.marluneUrl ?? '';
+  return c.diagnosticMode && c.packageUrlEnabled && c.packageUrl ? c.packageUrl : marluneUrl;
 }
 
 function upgradeFlag(): string {
@@ -157,10 +156,12 @@ export function formatSize(bytes: number): string {
   return (b / (1024 * 1024)).toFixed(1) + ' MB';
 }
 
-function unzipProgressText(p: TransferProgress): string {
+/** Percent text of the unpacking, rounded. Scaled before dividing: 29 / 200 * 100 is
+ *  14.4999... in binary and would round down, 29 * 100 / 200 is 14.5. */
+export function unzipProgressText(p: TransferProgress): string {
   const prefix = getLangText('msg_ProcessData');
   if (!(p.total > 0)) return prefix + ' ...';
-  return prefix + ' ' + Math.round((p.loaded / p.total) * 100) + '% ...';
+  return prefix + ' ' + Math.round((p.loaded * 100) / p.total) + '% ...';
 }
 
 // ---- Start action and consent --------------------------------------------------------
@@ -220,9 +221,7 @@ export function startPackage(marluneUrl: string): void {
   state.busy = true;
   ProgressDialog.show();
   ProgressDialog.setText(getLangText('msg_Connecting'));
-  const c = record();
-  const base = c.diagnosticMode && c.packageUrlEnabled && c.packageUrl ? c.packageUrl : marluneUrl;
-  const descriptorUrl = packageDescriptorUrl(base);
+  const descriptorUrl = packageDescriptorUrl(baseAddress(marluneUrl));
   platform().http.get(withCacheBuster(descriptorUrl), { timeoutMs: SERVER_REQUEST_TIMEOUT_MS }).then(
     (reply) => {
       const now = record();
