@@ -154,8 +154,8 @@ export function takeScannedText(text: string): void {
   const box = byId<HTMLInputElement>(ViewIds.urlInput);
   if (box) box.value = url;
   setStatus('QRCode scan done.');
-  formateOemPackageUrl(url);
   const c = record();
+  formateOemPackageUrl(url);
   c.domain = code.domain as string | undefined;
   c.account = code.account as string;
   ShellConfig.save();
@@ -209,8 +209,9 @@ export function clearRunButton_Click(): Promise<void> {
 
 export function runButton_Click(): void {
   if (isPipelineRunning()) return;
+  const c = record();
   formateOemPackageUrl(byId<HTMLInputElement>(ViewIds.urlInput)?.value ?? '');
-  storeOverride(record());
+  storeOverride(c);
   ShellConfig.save();
   startButton_Click();
 }
