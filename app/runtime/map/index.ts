@@ -125,11 +125,12 @@ export class Map {
     const map = this.native();
     const shape = Object.prototype.hasOwnProperty.call(ARROW_PATHS, type) ? ARROW_PATHS[type as ArrowType] : null;
     if (!shape) throw new Error('Unknown arrow type: ' + String(type));
-    const icon = this._addArrow_drawPath(shape.points, mergeStyle(ARROW_STYLE_DEFAULTS, style), shape.fill);
+    const icon = this._addArrow_drawPath(shape.points, style ?? {}, shape.fill);
     map.addMarker({ position: latLng(point), icon });
   }
 
-  /** Draws one arrow picture, 20 pixels times `scale` square, and returns it as a PNG data URL. */
+  /** Draws one arrow picture, 20 pixels times `scale` square, and returns it as a PNG data URL.
+   *  The style is merged over the arrow defaults here. */
   _addArrow_drawPath(points: Array<[number, number]>, style: Record<string, unknown>, fill: boolean): string {
     const merged = mergeStyle(ARROW_STYLE_DEFAULTS, style);
     const side = 20 * Number(merged.scale);
