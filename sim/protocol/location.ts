@@ -11,13 +11,5 @@ export const ADVANCED_ERROR_EVENT = 'advancedLocation.error';
 export const ACCURACY_HIGH = 100;
 export const ACCURACY_ERROR_USER_DISAGREED = 4;
 
-/** A page element's box in the web view's viewport, CSS pixels. */
-export interface MapRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
 /** The bridge marks the page element a native map covers with this attribute (value: the map's id). */
 export const MAP_ELEMENT_ATTRIBUTE = 'data-quorvel-map';
