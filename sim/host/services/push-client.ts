@@ -25,8 +25,6 @@ export function deliverPush(ctx: ServiceContext, msg: ComposedPush): PushDeliver
     ctx.emit(PUSH_EVENTS.notification, platformMessage(msg, platform, { foreground: true, coldstart: false }));
     return { delivered: 'foreground' };
   }
-  // The system shows it and sets the icon's number, as the sender's count asks.
-  if (msg.count !== undefined) setBadge(device, Number(msg.count));
   const entry = addToShade(device, {
     kind: 'push',
     title: msg.title ?? 'Quorvel',
@@ -35,6 +33,8 @@ export function deliverPush(ctx: ServiceContext, msg: ComposedPush): PushDeliver
     payload: msg,
   });
   if (!entry) return { delivered: 'dropped', reason: 'Notifications are not allowed on this device' };
+  // The system shows it and sets the icon's number, as the sender's count asks.
+  if (msg.count !== undefined) setBadge(device, Number(msg.count));
   return { delivered: 'shade', key: entry.key };
 }
 

@@ -121,12 +121,13 @@ describe('push client', () => {
     await expect(h.call('sim', 'sendPush', msg)).rejects.toHaveProperty('message');
   });
 
-  it('puts nothing in the shade without permission', async () => {
+  it('puts nothing in the shade, nor a number on the icon, without permission', async () => {
     const h = await device();
     await h.call('sim', 'setPushPermission', false);
     expect(await h.call('pushClient', 'hasPermission')).toEqual({ isEnabled: false });
-    expect(await h.call('sim', 'sendPush', { message: 'x' })).toMatchObject({ delivered: 'dropped' });
+    expect(await h.call('sim', 'sendPush', { message: 'x', count: 3 })).toMatchObject({ delivered: 'dropped' });
     expect(await shade(h)).toEqual([]);
+    expect(await h.call('sim', 'badge')).toBe(0);
   });
 });
 
