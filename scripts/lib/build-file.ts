@@ -25,6 +25,54 @@ export interface BuildSettings {
 export const PROJECT_ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 export const DEFAULT_BUILD_FILE = path.join(PROJECT_ROOT, 'builds', 'standard.json');
 
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const text = (v: unknown): v is string => typeof v === 'string';
+const versionText = (v: unknown) => text(v) && /^([0-9]+(\.[0-9]+)*)?$/.test(v);
+
+/** What a CustomAppConfig key must hold when a build file sets it. */
+const SETTING_RULES: Record<string, [test: (v: unknown) => boolean, wanted: string]> = {
+  ANDROID_VERSION: [versionText, 'a version text such as "2.3.6"'],
+  IOS_VERSION: [versionText, 'a version text such as "2.3.0"'],
+  MARLUNE_URL_DEFAULT: [text, 'a text'],
+  MARLUNE_URL_READONLY: [(v) => typeof v === 'boolean', 'true or false'],
+  PUSH_ANDROID_SENDER_ID: [(v) => text(v) && /^[0-9]*$/.test(v), 'a text of decimal digits'],
+  GOOGLEPLAY_URL: [text, 'a text'],
+  APPLESTORE_URL: [text, 'a text'],
+  OEM_PACKAGE_KEY: [text, 'a text'],
+};
+
+const SETTING_TEXTS = ['scriptExtension', 'makerDownloadPage', 'makerSite', 'pushProxyDefault', 'inAppBrowserDefault', 'mapEmbedHost'];
+
+/** The reasons a parsed build file cannot be used; empty when it can. */
+function problemsOf(parsed: unknown): string[] {
+  if (!isRecord(parsed)) return ['it is not a JSON object'];
+  const problems: string[] = [];
+  if (parsed.name !== undefined && !text(parsed.name)) problems.push('"name" must be a text');
+  const config = parsed.customAppConfig;
+  if (!isRecord(config)) problems.push('it has no "customAppConfig" object');
+  else {
+    for (const [key, [test, wanted]] of Object.entries(SETTING_RULES)) {
+      if (key in config && !test(config[key])) problems.push(`"customAppConfig.${key}" must be ${wanted}`);
+    }
+  }
+  const settings = parsed.buildSettings;
+  if (!isRecord(settings) || !text(settings.bridgeScript) || settings.bridgeScript === '') {
+    problems.push('it has no "buildSettings.bridgeScript"');
+  } else {
+    // Pages load it from the root of the web folder under this one name.
+    if (!/^[\w-][\w.-]*$/.test(settings.bridgeScript)) problems.push('"buildSettings.bridgeScript" must be a plain file name');
+    for (const key of SETTING_TEXTS) {
+      if (key in settings && !text(settings[key])) problems.push(`"buildSettings.${key}" must be a text`);
+    }
+  }
+  const services = parsed.services;
+  if (services !== undefined && (!isRecord(services) || Object.values(services).some((v) => typeof v !== 'boolean'))) {
+    problems.push('"services" must map service names to true or false');
+  }
+  return problems;
+}
+
 export function readBuildFile(file: string = DEFAULT_BUILD_FILE): BuildFile {
   let parsed: Partial<BuildFile>;
   try {
@@ -32,15 +80,13 @@ export function readBuildFile(file: string = DEFAULT_BUILD_FILE): BuildFile {
   } catch (e) {
     throw new Error(`Cannot read the build settings file ${file}: ${(e as Error).message}`);
   }
-  if (!parsed.customAppConfig || typeof parsed.customAppConfig !== 'object') {
-    throw new Error(`The build settings file ${file} has no "customAppConfig" object`);
-  }
-  if (!parsed.buildSettings || typeof parsed.buildSettings.bridgeScript !== 'string') {
-    throw new Error(`The build settings file ${file} has no "buildSettings.bridgeScript"`);
+  const problems = problemsOf(parsed);
+  if (problems.length > 0) {
+    throw new Error(`The build settings file ${file} cannot be used: ${problems.join('; ')}`);
   }
   return {
     name: parsed.name ?? path.basename(file, '.json'),
-    customAppConfig: parsed.customAppConfig,
+    customAppConfig: parsed.customAppConfig!,
     buildSettings: parsed.buildSettings as BuildSettings,
     services: parsed.services ?? {},
   };
