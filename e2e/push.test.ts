@@ -67,6 +67,40 @@ describe('push to a running app on Android', () => {
   });
 });
 
+describe('failures that the simulator switches on', () => {
+  it.concurrent('Android: a refused channel is written to the console; a client error reaches onError', async ({ expect }) => {
+    await withDevice({ platform: 'android' }, async (d) => {
+      await d.call('failNext', 'pushClient.createChannel', 'channel refused');
+      await d.openApp();
+      await d.waitForEvent('registration');
+      const lines = await d.waitFor('the channel lines', async () => {
+        const all = await d.consoleTexts();
+        return all.some((l) => l.includes('MARLUNE_SILENT')) && all.some((l) => l.includes('create MARLUNE_SOUND error')) ? all : null;
+      });
+      expect(lines).toEqual(expect.arrayContaining([
+        'PushNotification.createChannel() : create MARLUNE_SOUND error : {"message":"channel refused"}',
+        '[zorbel] : PushNotification.createChannel() : create MARLUNE_SILENT done.',
+      ]));
+      expect(await d.call('pushError', 'INVALID_SENDER')).toEqual({ delivered: 'foreground' });
+      const [error] = await d.waitForEvent('error');
+      expect(error.data).toEqual({ message: 'INVALID_SENDER' });
+    });
+  });
+
+  it.concurrent('JPush: a refused registration request is written to the console', async ({ expect }) => {
+    await withDevice({ platform: 'android', build: 'builds/jpush.json' }, async (d) => {
+      await d.call('failNext', 'jpush.getRegistrationID', 'not yet');
+      await d.openApp();
+      const lines = await d.waitFor('the failure line', async () => {
+        const all = await d.consoleTexts();
+        return all.some((l) => l.startsWith('initPushForJpush_getRegisterID()')) ? all : null;
+      });
+      expect(lines).toContain('initPushForJpush_getRegisterID() : getRegistrationID() error !\nnot yet');
+      expect((await d.events()).filter((e) => e.kind === 'registration')).toEqual([]);
+    });
+  });
+});
+
 describe('push to an app that is not in front', () => {
   it.concurrent('paused (Android): waits in the shade; its tap resumes the app and reaches onClickNotification', async ({ expect }) => {
     await withDevice({ platform: 'android' }, async (d) => {
