@@ -49,6 +49,7 @@ describe('readBuildFile', () => {
     ['no bridge script', { ...good, buildSettings: { scriptExtension: '.js' } }, /no "buildSettings\.bridgeScript"/],
     ['a bridge script in another folder', { ...good, buildSettings: { bridgeScript: '../bridge.js' } }, /bridgeScript" must be a plain file name/],
     ['a build setting that is not text', { ...good, buildSettings: { bridgeScript: 'b.js', pushProxyDefault: 8200 } }, /"buildSettings\.pushProxyDefault" must be a text/],
+    ['a script extension other than the built one', { ...good, buildSettings: { bridgeScript: 'b.js', scriptExtension: '.mjs' } }, /"buildSettings\.scriptExtension" must be "\.js"/],
     ['a service flag given as text', { ...good, services: { jpush: 'yes' } }, /"services" must map service names to true or false/],
   ])('refuses %s with a clear message', (_label, content, message) => {
     const file = fileWith(content);

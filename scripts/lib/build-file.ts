@@ -65,6 +65,8 @@ function problemsOf(parsed: unknown): string[] {
     for (const key of SETTING_TEXTS) {
       if (key in settings && !text(settings[key])) problems.push(`"buildSettings.${key}" must be a text`);
     }
+    // The build writes zorbel_config.js and zorbel.js; the page rewriting names them with this.
+    if (text(settings.scriptExtension) && settings.scriptExtension !== '.js') problems.push('"buildSettings.scriptExtension" must be ".js", the extension of the scripts the build writes');
   }
   const services = parsed.services;
   if (services !== undefined && (!isRecord(services) || Object.values(services).some((v) => typeof v !== 'boolean'))) {
