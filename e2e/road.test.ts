@@ -1,6 +1,6 @@
 // The road of a first use, on each platform: help and language, Start with the consent
 // (Cancel, then OK), the download and the running package; a restart without the server;
-// an upgrade asked by the package; back to the shell; an OEM key.
+// an upgrade asked by the package; back to the shell; an OEM key. The road from a QR code.
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser } from './harness';
@@ -122,4 +122,40 @@ describe.concurrent.each([
       await road.stop();
     }
   }, LONG_ROAD_MS);
+});
+
+describe.concurrent('the QR scan on android', () => {
+  it('a cancelled scan, then a good code names the server and starts; the back press after the scan is swallowed', async ({ expect }) => {
+    const road = await startRoad(browser, { lang: 'en-US' });
+    try {
+      const shell = await road.openApp();
+      await road.waitForVisible('#helpView');
+      await shell.click('#iknowButton');
+      await road.waitForVisible('#mainView');
+
+      await shell.click('#scanButton');
+      // The scanner is asked for the formats by the names it knows.
+      await expect.poll(() => road.call('pendingScan'), { timeout: WAIT_MS }).toBeTruthy();
+      expect(await road.call('pendingScan')).toMatchObject({ prompt: 'Place a barcode inside the scan area', formats: ['QR_CODE', 'PDF_417'], preferFrontCamera: false });
+      await road.call('answerScan', 'cancel');
+      await expect.poll(() => shell.locator('#statusText').innerText(), { timeout: WAIT_MS }).toBe('QR Code scan has been cancelled !');
+
+      await shell.click('#scanButton');
+      await expect.poll(() => road.call('pendingScan'), { timeout: WAIT_MS }).toBeTruthy();
+      await road.call('answerScan', { text: JSON.stringify({ url: road.server, account: 'amy' }), format: 'QR_CODE' });
+      await road.waitForVisible('#consentDialog');
+      expect(await shell.inputValue('#urlInput')).toBe(road.server);
+      const record = (await road.record())!;
+      expect(record).toMatchObject({ marluneUrl: road.server, oemPackageKey: '', account: 'amy' });
+      expect('domain' in record).toBe(false);
+      expect(road.serverRequests()).toEqual(['/MobilePackage/package.txt']);
+
+      await road.call('back');
+      expect(await road.call('appState')).toBe('foreground');
+      await road.call('back');
+      await expect.poll(() => road.call('appState'), { timeout: WAIT_MS }).toBe('closed');
+    } finally {
+      await road.stop();
+    }
+  });
 });

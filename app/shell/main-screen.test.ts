@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  fillDiagnosticPanel, initialForm, isScanInProgress, SCAN_FORMATS, SCAN_PROMPT, scanButton_Click,
+  fillDiagnosticPanel, initialForm, isScanInProgress, scanButton_Click,
   unlockTouchEnd, unlockTouchStart,
 } from './main-screen';
 import { getStatusDetail } from './status';
@@ -111,8 +111,8 @@ describe('the QR scan', () => {
     const seen: BarcodeScanOptions[] = [];
     page.platform.barcode = { scan: async (o) => { seen.push(o); return { cancelled: true, text: '', format: '' }; } };
     await scanButton_Click();
-    expect(seen).toEqual([{ preferFrontCamera: false, showFlipCameraButton: false, prompt: SCAN_PROMPT, formats: SCAN_FORMATS }]);
-    expect(SCAN_FORMATS).toBe('QR_CODE,PDF417');
+    // The scanner's own format names.
+    expect(seen).toEqual([{ preferFrontCamera: false, showFlipCameraButton: false, prompt: 'Place a barcode inside the scan area', formats: 'QR_CODE,PDF_417' }]);
     expect(isScanInProgress()).toBe(true);
   });
 

@@ -20,7 +20,7 @@ export const UNLOCK_WINDOW_MS = 7000;
 export const UNLOCK_TOUCHES = 7;
 
 export const SCAN_PROMPT = 'Place a barcode inside the scan area';
-export const SCAN_FORMATS = 'QR_CODE,PDF417';
+export const SCAN_FORMATS = 'QR_CODE,PDF_417';
 
 const page = {
   /** Set when the scanner starts; the back button reads and clears it. */
