@@ -153,7 +153,7 @@ describe('push to an app that is not in front', () => {
 describe('JPush build', () => {
   it.concurrent('hands over the bare registration id that comes on the third request, and turns a tap into the fixed record', async ({ expect }) => {
     await withDevice({ platform: 'android', build: 'builds/jpush.json' }, async (d) => {
-      expect(d.boot.profile.services.jpush).toBe(true);
+      expect([d.boot.profile.services.jpush, d.boot.profile.services.pushClient]).toEqual([true, false]);
       await d.openApp();
       const [registration] = await d.waitForEvent('registration');
       const id = await d.call<string>('jpushRegistrationId');
