@@ -1,8 +1,6 @@
 // A start page on the fake platform for unit tests: the real markup, the runtime namespace,
 // a fake Marlune server (descriptor, OEM table, archives) and a ZIP extractor that unpacks
 // the archives the fake downloader wrote. Archives are JSON texts { "path": "content" }.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { vi } from 'vitest';
 import { useFakePlatform, type FakeControls } from '../../platform/fake';
 import type { HttpFailure, HttpReply, Platform } from '../../platform/index';
@@ -16,20 +14,12 @@ import { _resetPipeline } from '../pipeline';
 import { _resetMainScreen } from '../main-screen';
 import { _resetStartup } from '../index';
 import { ViewIds } from '../views';
+import { loadStartPageMarkup } from './start-page-markup';
 
 export const SERVER = 'http://marlune.test';
 export const DESCRIPTOR = SERVER + '/MobilePackage/package.txt';
 export const OEM_TABLE = SERVER + '/CDS/MobilePackage/package.json';
 export const CORRUPT = 'not a zip archive';
-
-const PAGE = path.join(path.dirname(new URL(import.meta.url).pathname), '..', 'index.html');
-
-/** The start page's body, without its scripts (the test drives the page script itself). */
-function pageBody(): string {
-  const html = readFileSync(PAGE, 'utf8');
-  const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(html)?.[1] ?? html;
-  return body.replace(/<script\b[\s\S]*?<\/script>/gi, '');
-}
 
 export interface ShellOptions {
   platform?: 'Android' | 'iOS';
@@ -104,7 +94,8 @@ export function loadShellPage(options: ShellOptions = {}): ShellPage {
   };
   Object.assign(base, { zip }, options.overrides ?? {});
 
-  document.body.innerHTML = pageBody();
+  // The real markup without its scripts: the test drives the page script itself.
+  loadStartPageMarkup();
   for (const [k, v] of Object.entries(options.storage ?? {})) base.storage.setItem(k, v);
   if (options.config) base.storage.setItem('QUORVEL_CONFIG', JSON.stringify(options.config));
 
