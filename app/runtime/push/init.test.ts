@@ -108,13 +108,16 @@ describe('initPush: dispatch of messages', () => {
     expect([media.played, local.posted, toast.shown]).toEqual([[], [], []]);
   });
 
-  it('a foreground message without it gets sound, local notification and toast', async () => {
+  it.each([
+    ['with a sound', fg(true), ['file:///android_asset/www/sounds/notify3.wav']],
+    ['without a sound', { ...fg(true), sound: undefined }, []],
+  ])('a foreground message %s, without onForegroundNotification, gets the default presentation', async (_n, message, played) => {
     const { push, local, media, toast } = device();
     const onClickNotification = vi.fn();
     pushOperations.initPush({ onClickNotification });
-    push.last().notify(fg(true));
+    push.last().notify(message);
     await flush();
-    expect(media.played).toEqual(['file:///android_asset/www/sounds/notify3.wav']);
+    expect(media.played).toEqual(played);
     expect(local.posted.map((n) => n.text)).toEqual(['Hello']);
     expect(toast.shown.map((t) => t.message)).toEqual(['Marlune 2\nHello']);
     expect(onClickNotification).not.toHaveBeenCalled();

@@ -17,8 +17,16 @@ export function hasChannels(platformName: string, osVersion: string): boolean {
 export function buildPushClient(ctx: BridgeContext): PushClientService {
   const handles: Array<Map<string, Set<Listener>>> = [];
   let subscribed = false;
+  // A package handler that throws must not keep the other handlers (or the subscription
+  // below) from running; its error still surfaces as an uncaught one.
   const emit = (listeners: Map<string, Set<Listener>>, event: string, data: unknown) => {
-    for (const cb of [...(listeners.get(event) ?? [])]) (cb as (d: unknown) => void)(data);
+    for (const cb of [...(listeners.get(event) ?? [])]) {
+      try {
+        (cb as (d: unknown) => void)(data);
+      } catch (e) {
+        setTimeout(() => { throw e; }, 0);
+      }
+    }
   };
   ctx.channel.on(PUSH_EVENTS.notification, (data) => {
     for (const h of handles) emit(h, 'notification', data as PushNotificationEvent);
@@ -44,12 +52,13 @@ export function buildPushClient(ctx: BridgeContext): PushClientService {
       } as PushRegistration;
       ctx.channel.call<PushRegistrationEvent>('pushClient', 'init', [options ?? {}]).then(
         (registration) => {
-          emit(listeners, 'registration', registration);
-          // Only now, so that a message that started the app waits for a subscribed handle.
+          // Only now, so that a message that started the app waits for a subscribed handle;
+          // what the host then sends arrives after the registration below.
           if (!subscribed) {
             subscribed = true;
             ctx.channel.subscribe(PUSH_EVENTS.notification);
           }
+          emit(listeners, 'registration', registration);
         },
         (error) => emit(listeners, 'error', error),
       );

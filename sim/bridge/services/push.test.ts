@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DeviceProfile, FrameToPage, PageToFrame } from '../../protocol/messages';
 import { PUSH_EVENTS, resolveAppAsset } from '../../protocol/push';
 import { FrameChannel, type FramePort } from '../channel';
@@ -82,6 +82,30 @@ describe('push client member', () => {
     expect(frame.subscriptions()).toEqual([PUSH_EVENTS.notification]);
     frame.emit(PUSH_EVENTS.notification, { message: 'hi' });
     expect(heard).toEqual(['error SERVICE_NOT_AVAILABLE', 'first hi', 'second hi']);
+  });
+
+  it('a package handler that throws keeps neither the messages nor the other handlers away', async () => {
+    vi.useFakeTimers();
+    try {
+      const { frame, ctx } = context();
+      const client = buildPushClient(ctx);
+      const first = client.init({});
+      const second = client.init({});
+      const heard: string[] = [];
+      first.on('registration', () => { throw new Error('package bug'); });
+      first.on('registration', (r) => heard.push('first ' + r.registrationId));
+      first.on('notification', () => { throw new Error('package bug'); });
+      second.on('notification', (m) => heard.push('second ' + m.message));
+      for (const call of frame.calls('init')) frame.ok(call.id, { registrationId: 'TOKEN' });
+      await vi.advanceTimersByTimeAsync(0).catch(() => undefined);
+      expect(frame.subscriptions()).toEqual([PUSH_EVENTS.notification]);
+      frame.emit(PUSH_EVENTS.notification, { message: 'hi' });
+      expect(heard).toEqual(['first TOKEN', 'second hi']);
+      // Each failure still surfaces, as an uncaught error of its own.
+      expect(() => vi.runOnlyPendingTimers()).toThrow('package bug');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
