@@ -1,0 +1,56 @@
+// The start page's help card as the phone turns: in landscape the card stays inside its
+// dimmed panel (scrolling there when it is taller), and back in portrait it shows whole.
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import type { Browser, Frame } from 'playwright-core';
+import { launchBrowser } from './harness';
+import { startRoad, WAIT_MS } from './road-device';
+
+let browser: Browser;
+beforeAll(async () => { browser = await launchBrowser(); });
+afterAll(async () => { await browser?.close(); });
+
+interface CardLayout {
+  /** The content box lies within the panel. */
+  inside: boolean;
+  /** Part of the content is reached only by scrolling it. */
+  scrolls: boolean;
+  scrollable: boolean;
+}
+
+function cardLayout(frame: Frame): Promise<CardLayout> {
+  return frame.evaluate(() => {
+    const panel = document.getElementById('helpPanel')!.getBoundingClientRect();
+    const el = document.getElementById('helpContent')!;
+    const content = el.getBoundingClientRect();
+    return {
+      inside: content.top >= panel.top - 0.5 && content.bottom <= panel.bottom + 0.5,
+      scrolls: el.scrollHeight > el.clientHeight + 1,
+      scrollable: getComputedStyle(el).overflowY === 'auto',
+    };
+  });
+}
+
+describe.concurrent('the help card when the phone turns', () => {
+  it.for([
+    // A tall phone: in landscape the text fits, but the height fitted in portrait is taller.
+    { platform: 'ios' as const, lang: 'ja-JP', scrollsInLandscape: false },
+    // A smaller phone: in landscape the card is taller than its panel.
+    { platform: 'android' as const, lang: 'en-US', scrollsInLandscape: true },
+  ])('$platform in $lang', async (t, { expect }) => {
+    const road = await startRoad(browser, { platform: t.platform, lang: t.lang });
+    try {
+      await road.openApp();
+      const frame = await road.waitForVisible('#helpView');
+      await expect.poll(() => cardLayout(frame), { timeout: WAIT_MS }).toMatchObject({ inside: true, scrolls: false });
+
+      await road.call('setOrientation', 90);
+      await expect.poll(() => cardLayout(frame), { timeout: WAIT_MS })
+        .toEqual({ inside: true, scrolls: t.scrollsInLandscape, scrollable: true });
+
+      await road.call('setOrientation', 0);
+      await expect.poll(() => cardLayout(frame), { timeout: WAIT_MS }).toMatchObject({ inside: true, scrolls: false });
+    } finally {
+      await road.stop();
+    }
+  });
+});
