@@ -84,6 +84,14 @@ describe('fixKowDivHeight', () => {
     expect(content.style.height).toBe(height);
   });
 
+  it('counts nothing for a block that is not laid out, such as an empty help text', () => {
+    const content = layout([100, 200, 50, 60], 10, 800);
+    (content.children[2] as HTMLElement).style.display = 'none';
+    showHelpScreen();
+    fixKowDivHeight();
+    expect(content.style.height).toBe('420px');
+  });
+
   it('does nothing while the help screen is hidden', () => {
     const content = layout([100, 200, 50, 60], 10, 300);
     showMainScreen();

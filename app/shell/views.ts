@@ -113,9 +113,10 @@ export function setAddressReadOnly(): void {
   box.classList.add('readonly');
 }
 
-/** Outer height with margins, as the layout reports it. */
+/** Outer height with margins, as the layout reports it; a block not laid out takes none. */
 function outerHeight(el: HTMLElement): number {
   const style = getComputedStyle(el);
+  if (style.display === 'none') return 0;
   return el.offsetHeight + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0);
 }
 
