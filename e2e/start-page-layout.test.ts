@@ -17,15 +17,23 @@ interface CardLayout {
   scrollable: boolean;
 }
 
+// The e2e code is type checked without the DOM library, so the page side names what it uses.
+interface Box { top: number; bottom: number }
+interface PageWindow {
+  document: { getElementById(id: string): { getBoundingClientRect(): Box; scrollHeight: number; clientHeight: number } | null };
+  getComputedStyle(el: unknown): { overflowY: string };
+}
+
 function cardLayout(frame: Frame): Promise<CardLayout> {
   return frame.evaluate(() => {
-    const panel = document.getElementById('helpPanel')!.getBoundingClientRect();
-    const el = document.getElementById('helpContent')!;
+    const w = globalThis as unknown as PageWindow;
+    const panel = w.document.getElementById('helpPanel')!.getBoundingClientRect();
+    const el = w.document.getElementById('helpContent')!;
     const content = el.getBoundingClientRect();
     return {
       inside: content.top >= panel.top - 0.5 && content.bottom <= panel.bottom + 0.5,
       scrolls: el.scrollHeight > el.clientHeight + 1,
-      scrollable: getComputedStyle(el).overflowY === 'auto',
+      scrollable: w.getComputedStyle(el).overflowY === 'auto',
     };
   });
 }
