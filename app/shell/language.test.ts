@@ -38,6 +38,21 @@ describe('text tables', () => {
     expect(lines(jaJp.helpDescription)).toBeLessThanOrEqual(2);
   });
 
+  it('leaves blank only the two English texts that have nothing to add', () => {
+    const blank = tables.flatMap(([lang, table]) => Object.keys(table).filter((k) => table[k].trim() === '').map((k) => lang + ' ' + k));
+    expect(blank).toEqual(['en-us helpDescription_2', 'en-us scanQrCodeForInstall']);
+  });
+
+  it.each(tables)('%s keeps the placeholders that start-up and the upgrade notice fill in', (_lang, table) => {
+    const holders = (t: string) => t.match(/@[A-Z]+@/g) ?? [];
+    const withHolders = Object.keys(table).filter((k) => holders(table[k]).length > 0);
+    expect(withHolders.map((k) => [k, holders(table[k])])).toEqual([['version_number', ['@VERSION@']], ['syncDataMessage', ['@SIZE@']]]);
+  });
+
+  it.each(tables)('%s has no message ending in " !" or " ...", which the code that shows them adds', (_lang, table) => {
+    expect(Object.keys(table).filter((k) => isMessage(k) && /( !| \.\.\.)$/.test(table[k]))).toEqual([]);
+  });
+
   it('keeps the zh-tw version line and upgrade texts in ja-jp', () => {
     const keys = Object.keys(zhTw).filter((k) => k === 'version_number' || k.startsWith('upgrade_'));
     expect(keys.map((k) => jaJp[k])).toEqual(keys.map((k) => zhTw[k]));
