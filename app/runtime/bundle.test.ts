@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The built zorbel.js, loaded after the generated zorbel_config.js as every page does.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'esbuild';
 import { Window } from 'happy-dom';
@@ -75,5 +76,29 @@ describe('zorbel.js after zorbel_config.js', () => {
     expect(address).toMatch(/^\/var\/containers\/Bundle\/Application\/.*\/www\/index\.html\?_=\d+$/);
     expect(fake.controls.replacedPages).toEqual([address]);
     expect(fake.platform.storage.getItem('QUORVEL_UPGRADE_START')).toBe('2');
+  });
+});
+
+describe('page scripts', () => {
+  /** Every page script the build bundles: a .ts beside an .html of the shell or the hub. */
+  function pageScripts(dir: string): string[] {
+    return readdirSync(dir, { withFileTypes: true, recursive: true })
+      .filter((e) => e.isFile() && e.name.endsWith('.html'))
+      .map((e) => path.join(e.parentPath, e.name.replace(/\.html$/, '.ts')))
+      .filter((script) => existsSync(script));
+  }
+  const scripts = ['shell', 'diagnostics'].flatMap((folder) => pageScripts(path.join(PROJECT_ROOT, 'app', folder)))
+    .map((script) => path.relative(PROJECT_ROOT, script));
+
+  // The page's one zorbel.js holds the record cache and the environment; a copy bundled into a
+  // page script would be a second record that the runtime library never sees.
+  it.each(scripts)('%s bundles no runtime module of its own', async (script) => {
+    const result = await build({
+      entryPoints: [path.join(PROJECT_ROOT, script)], absWorkingDir: PROJECT_ROOT,
+      bundle: true, format: 'iife', write: false, metafile: true, logLevel: 'silent',
+    });
+    const inputs = Object.keys(result.metafile.inputs);
+    expect(inputs.filter((f) => f.startsWith('app/runtime/')
+      || ['app/config/config-helper.ts', 'app/config/app-environment-helper.ts', 'app/config/custom-app-config.ts'].includes(f))).toEqual([]);
   });
 });

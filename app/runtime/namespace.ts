@@ -10,10 +10,12 @@ import type { MapHelper } from './map/index';
 import type { KeyChainHelper } from './keychain-helper';
 import type { WatchHelper } from './watch-helper';
 import type { FirebaseAnalyticsHelper } from './analytics-helper';
+import type { ZorbelBuildSettings } from '../config/build-settings';
 
 export type { ConfigRecord, AppInfo } from '../config/config-record';
 export type { CustomAppConfig, ResourceTable } from '../config/custom-app-config';
 export type { EnvironmentRoots } from '../config/environment';
+export type { BuildSettings, ZorbelBuildSettings } from '../config/build-settings';
 export type { CompareVersionFlags } from '../config/version';
 export type { WatchCallbacks } from './watch-helper';
 export type { UpgradeStart } from './package-helper';
@@ -32,24 +34,11 @@ export interface ZorbelHelper {
   FirebaseAnalyticsHelper: typeof FirebaseAnalyticsHelper;
 }
 
-/** Build settings that are not CustomAppConfig keys; defined by zorbel_config.js, never shown. */
-export interface ZorbelBuildSettings {
-  name: string;
-  services: Record<string, boolean>;
-  bridgeScript: string;
-  scriptExtension: string;
-  makerDownloadPage: string;
-  makerSite: string;
-  pushProxyDefault: string;
-  inAppBrowserDefault: string;
-  mapEmbedHost: string;
-  [setting: string]: unknown;
-}
-
 export interface ZorbelNamespace {
   helper: ZorbelHelper;
   packageZipSize: string;
   defaultLang: string;
+  /** Defined by zorbel_config.js; not CustomAppConfig keys, and never shown. */
   buildSettings?: ZorbelBuildSettings;
 }
 

@@ -2,23 +2,9 @@
 // They are per build but not CustomAppConfig keys, so no screen that lists CustomAppConfig
 // shows them. Missing values fall back to the standard build's script names, so that a page
 // without the settings script still rewrites packages with working script references.
+import type { BuildSettings } from '../config/build-settings';
 
-export interface ShellBuildSettings {
-  /** File name of the platform's bridge script, loaded first by every page. */
-  bridgeScript: string;
-  /** The platform's script file extension, with its dot. */
-  scriptExtension: string;
-  /** The maker's download page for this app (JPush builds' upgrade target). */
-  makerDownloadPage: string;
-  /** The maker's web site, which serves the Google Play redirect page. */
-  makerSite: string;
-  pushProxyDefault: string;
-  inAppBrowserDefault: string;
-  mapEmbedHost: string;
-  [key: string]: unknown;
-}
-
-const FALLBACK: ShellBuildSettings = {
+const FALLBACK: BuildSettings = {
   bridgeScript: 'bridge.js',
   scriptExtension: '.js',
   makerDownloadPage: '',
@@ -28,11 +14,11 @@ const FALLBACK: ShellBuildSettings = {
   mapEmbedHost: '',
 };
 
-type WithSettings = { zorbel?: { buildSettings?: Partial<ShellBuildSettings> } };
+type WithSettings = { zorbel?: { buildSettings?: Partial<BuildSettings> } };
 
-export function buildSettings(): ShellBuildSettings {
+export function buildSettings(): BuildSettings {
   const found = (globalThis as WithSettings).zorbel?.buildSettings ?? {};
-  const merged: ShellBuildSettings = { ...FALLBACK, ...found };
+  const merged: BuildSettings = { ...FALLBACK, ...found };
   for (const key of Object.keys(FALLBACK)) {
     if (typeof merged[key] !== 'string') merged[key] = FALLBACK[key];
   }

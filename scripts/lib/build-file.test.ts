@@ -2,7 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { PROJECT_ROOT, readBuildFile } from './build-file';
+import { runInNewContext } from 'node:vm';
+import { PROJECT_ROOT, readBuildFile, renderZorbelConfig } from './build-file';
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvel-build-file-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -31,9 +32,17 @@ describe('readBuildFile', () => {
     expect(readBuildFile(file)).toEqual({
       name: path.basename(file, '.json'),
       customAppConfig: { ...good.customAppConfig, IOS_VERSION: '3.0.1', ANDROID_VERSION: '' },
-      buildSettings: good.buildSettings,
+      buildSettings: {
+        ...good.buildSettings,
+        makerDownloadPage: '', makerSite: '', pushProxyDefault: '', inAppBrowserDefault: '', mapEmbedHost: '',
+      },
       services: {},
     });
+  });
+
+  it('gives a left-out script extension the one of the scripts the build writes', () => {
+    const file = fileWith({ ...good, buildSettings: { bridgeScript: 'b.js', makerSite: 'https://maker' } });
+    expect(readBuildFile(file).buildSettings).toMatchObject({ bridgeScript: 'b.js', scriptExtension: '.js', makerSite: 'https://maker' });
   });
 
   it.each([
@@ -60,5 +69,26 @@ describe('readBuildFile', () => {
   it('lists every problem of a file at once', () => {
     const file = fileWith({ customAppConfig: { MARLUNE_URL_READONLY: 1, OEM_PACKAGE_KEY: 7 }, buildSettings: { bridgeScript: 'b.js' } });
     expect(() => readBuildFile(file)).toThrow(/MARLUNE_URL_READONLY.*; .*OEM_PACKAGE_KEY/);
+  });
+});
+
+describe('renderZorbelConfig', () => {
+  function run(script: string) {
+    const window: { zorbel?: { helper: { CustomAppConfig: unknown }; buildSettings: Record<string, unknown> } } = {};
+    runInNewContext(script, { window });
+    return window.zorbel!;
+  }
+
+  it('writes CustomAppConfig and, apart from it, every build setting with the build\'s name and services', () => {
+    const build = readBuildFile(fileWith({ ...good, name: 'oem', services: { jpush: true } }));
+    const zorbel = run(renderZorbelConfig(build));
+    expect(zorbel.helper.CustomAppConfig).toEqual(good.customAppConfig);
+    expect(zorbel.buildSettings).toEqual({ name: 'oem', services: { jpush: true }, ...build.buildSettings });
+    expect(Object.keys(zorbel.buildSettings)).toEqual(expect.arrayContaining(['makerSite', 'mapEmbedHost']));
+  });
+
+  it('keeps the build\'s own name and services over settings of the same names', () => {
+    const build = readBuildFile(fileWith({ ...good, name: 'oem', buildSettings: { ...good.buildSettings, name: 'other', services: 'all' } }));
+    expect(run(renderZorbelConfig(build)).buildSettings).toMatchObject({ name: 'oem', services: {} });
   });
 });

@@ -2,6 +2,9 @@
 // settings that are not CustomAppConfig keys, and which optional services the build carries.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { BuildSettings, KnownBuildSetting, ZorbelBuildSettings } from '../../app/config/build-settings';
+
+export type { BuildSettings } from '../../app/config/build-settings';
 
 export interface BuildFile {
   name: string;
@@ -9,17 +12,6 @@ export interface BuildFile {
   buildSettings: BuildSettings;
   /** Optional services the build carries or lacks, e.g. { "jpush": true }. */
   services: Record<string, boolean>;
-}
-
-export interface BuildSettings {
-  bridgeScript: string;
-  scriptExtension: string;
-  makerDownloadPage: string;
-  makerSite: string;
-  pushProxyDefault: string;
-  inAppBrowserDefault: string;
-  mapEmbedHost: string;
-  [key: string]: unknown;
 }
 
 export const PROJECT_ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
@@ -42,7 +34,17 @@ const SETTING_RULES: Record<string, [test: (v: unknown) => boolean, wanted: stri
   OEM_PACKAGE_KEY: [text, 'a text'],
 };
 
-const SETTING_TEXTS = ['scriptExtension', 'makerDownloadPage', 'makerSite', 'pushProxyDefault', 'inAppBrowserDefault', 'mapEmbedHost'];
+/** The build settings a file may leave out, with what they then read as. Typed against the
+ *  declaration, so that a setting added there must be given a default here. */
+const SETTING_DEFAULTS: Record<Exclude<KnownBuildSetting, 'bridgeScript'>, string> = {
+  scriptExtension: '.js',
+  makerDownloadPage: '',
+  makerSite: '',
+  pushProxyDefault: '',
+  inAppBrowserDefault: '',
+  mapEmbedHost: '',
+};
+const SETTING_TEXTS = Object.keys(SETTING_DEFAULTS);
 
 /** The reasons a parsed build file cannot be used; empty when it can. */
 function problemsOf(parsed: unknown): string[] {
@@ -75,6 +77,15 @@ function problemsOf(parsed: unknown): string[] {
   return problems;
 }
 
+/** Settings left out are written as their defaults, so that every page reads all of them. */
+function withDefaults(given: Partial<BuildSettings>): BuildSettings {
+  const settings: Record<string, unknown> = { ...given };
+  for (const [key, value] of Object.entries(SETTING_DEFAULTS)) {
+    if (!(key in settings)) settings[key] = value;
+  }
+  return settings as BuildSettings;
+}
+
 export function readBuildFile(file: string = DEFAULT_BUILD_FILE): BuildFile {
   let parsed: Partial<BuildFile>;
   try {
@@ -89,7 +100,7 @@ export function readBuildFile(file: string = DEFAULT_BUILD_FILE): BuildFile {
   return {
     name: parsed.name ?? path.basename(file, '.json'),
     customAppConfig: parsed.customAppConfig!,
-    buildSettings: parsed.buildSettings as BuildSettings,
+    buildSettings: withDefaults(parsed.buildSettings as Partial<BuildSettings>),
     services: parsed.services ?? {},
   };
 }
@@ -99,7 +110,9 @@ export function readBuildFile(file: string = DEFAULT_BUILD_FILE): BuildFile {
  * build settings apart from it, so that nothing that lists CustomAppConfig shows them.
  */
 export function renderZorbelConfig(build: BuildFile): string {
-  const settings = { name: build.name, services: build.services, ...build.buildSettings };
+  // The build's own name and services win over settings of the same names in the file.
+  const own = { name: build.name, services: build.services };
+  const settings: ZorbelBuildSettings = Object.assign({ ...own }, build.buildSettings, own);
   return [
     '// Runtime settings of the "' + build.name.replace(/[^\w .-]/g, '') + '" build. Generated; do not edit.',
     '(function (w) {',
