@@ -213,6 +213,34 @@ describe('scheme handler', () => {
     expect(fake.platform.scheme.getHandler()).toBe(before);
   });
 
+  it.each([
+    ['a handler', true],
+    ['no handler', false],
+  ])('two openExternalUrl calls within 100 ms with %s put back what was there, 100 ms after the second', (_label, withHandler) => {
+    const handler = withHandler ? vi.fn() : null;
+    fake.platform.scheme.setHandler(handler);
+    PackageHelper.openExternalUrl('tel:053318420');
+    vi.advanceTimersByTime(50);
+    PackageHelper.openExternalUrl('tel:053318421');
+    vi.advanceTimersByTime(99);
+    expect(fake.platform.scheme.getHandler()).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(fake.platform.scheme.getHandler()).toBe(handler);
+    expect(fake.controls.openedExternal).toEqual(['tel:053318420', 'tel:053318421']);
+    vi.advanceTimersByTime(1000);
+    expect(fake.platform.scheme.getHandler()).toBe(handler);
+  });
+
+  it('a second openExternalUrl keeps a callback set between the two calls', () => {
+    PackageHelper.setLaunchSchemeCallback(vi.fn());
+    PackageHelper.openExternalUrl('sms:1');
+    const later = vi.fn();
+    PackageHelper.setLaunchSchemeCallback(later);
+    PackageHelper.openExternalUrl('sms:2');
+    vi.advanceTimersByTime(100);
+    expect(fake.platform.scheme.getHandler()).toBe(later);
+  });
+
   it('openExternalUrl still restores the slot when the system browser fails', () => {
     const handler = vi.fn();
     fake.platform.scheme.setHandler(handler);

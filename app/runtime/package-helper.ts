@@ -1,7 +1,7 @@
 // PackageHelper navigation and lifecycle: how a package and the shell hand control to each
 // other. Whatever must survive a page change travels in the storage values below or in the
 // configuration record. The push operations are merged in when the namespace is assembled.
-import { platform } from '../platform/index';
+import { platform, type CustomSchemeService } from '../platform/index';
 import { ConfigHelper, writableRecord } from '../config/config-helper';
 import { AppEnvironmentHelper } from '../config/app-environment-helper';
 import { compareVersion } from '../config/version';
@@ -13,6 +13,13 @@ export type UpgradeStart = '0' | '1' | '2';
 
 /** How long the scheme handler stays suspended while an outside address is opened. */
 export const EXTERNAL_URL_SUSPENSION_MS = 100;
+
+/** The scheme handler held while openExternalUrl has the slot suspended. */
+let suspension: {
+  scheme: CustomSchemeService;
+  held: ((url: string) => void) | null;
+  timer: ReturnType<typeof setTimeout>;
+} | null = null;
 
 /** A stored URL value: missing, empty and "null" all mean none. */
 function storedUrl(key: string): string {
@@ -110,17 +117,26 @@ export const packageNavigation = {
   /**
    * Opens an address outside the app. The scheme handler is suspended meanwhile so that the
    * app being reopened on the way does not reach the page as a launch; it is put back after
-   * 100 ms (a handler set in between is overwritten).
+   * 100 ms (a handler set in between is overwritten). A second call during the suspension
+   * finds the slot empty: it keeps the handler held by the first (unless one was set in
+   * between) and puts it back 100 ms after itself, so that two quick calls lose nothing.
    */
   openExternalUrl(address: string): void {
     const scheme = platform().scheme;
-    const held = scheme.getHandler();
+    const pending = suspension?.scheme === scheme ? suspension : null;
+    const held = scheme.getHandler() ?? pending?.held ?? null;
+    if (pending) clearTimeout(pending.timer);
     scheme.setHandler(null);
-    try {
-      platform().systemBrowser.open(address);
-    } finally {
-      setTimeout(() => scheme.setHandler(held), EXTERNAL_URL_SUSPENSION_MS);
-    }
+    const current = {
+      scheme,
+      held,
+      timer: setTimeout(() => {
+        if (suspension === current) suspension = null;
+        scheme.setHandler(held);
+      }, EXTERNAL_URL_SUSPENSION_MS),
+    };
+    suspension = current;
+    platform().systemBrowser.open(address);
   },
 
   getPushProxyUrl(): string {
