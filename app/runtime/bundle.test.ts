@@ -79,6 +79,58 @@ describe('zorbel.js after zorbel_config.js', () => {
   });
 });
 
+describe('the public surface of zorbel.helper', () => {
+  // Packages call these by name, misspellings included, with these argument counts (optional
+  // arguments counted); each helper's members as documented for packages and the shell.
+  const operations: Record<string, Record<string, number>> = {
+    ConfigHelper: { getInstance: 1, saveInstance: 0, changeLanguage: 1, clearInstall: 0, reset: 0, _loadConfig: 0 },
+    AppEnvironmentHelper: { getInstance: 0 },
+    CustomAppConfig: { getResource: 2 },
+    PackageHelper: {
+      gotoCurrentPackage: 1, checkNewVersion: 1, clearInstall: 0, upgradeNewVersion: 0, gotoShell: 0,
+      checkUpgradeStart: 0, clearUpgradeStart: 0, redirect: 2, enableSetting: 0, getLaunchSchemeUrl: 0,
+      setLaunchSchemeUrl: 1, setLaunchSchemeCallback: 1, openExternalUrl: 1, getPushProxyUrl: 0,
+      setPushProxyUrl: 1, restartWebServer: 0, _compareVersion: 3, _getParameterByName: 2,
+    },
+    KeyChainHelper: { get: 2, set: 3, remove: 1 },
+    WatchHelper: { initWatch: 1, sendMessage: 2 },
+    FirebaseAnalyticsHelper: {
+      havePlugin: 0, logEvent: 2, setUserId: 1, setUserProperty: 2, setCurrentScreen: 1, setEnabled: 1,
+      resetAnalyticsData: 0, _notInstallPlugin: 0,
+    },
+  };
+  const pushOperations = ['initPush', 'initPushForJpush', 'playPushSound', 'setPushLocalNotification', 'showPushToast', 'setPushBadgeNumber'];
+  const roots = ['isIos', 'fileAppRoot', 'webAppRoot', 'filePackagesRoot', 'fileCurrentPackageRoot', 'webCurrentPackageRoot', 'relativeWebRoot'];
+
+  it('has every documented operation with its documented arguments', () => {
+    const { zorbel } = page([settingsScript(), runtimeScript]);
+    const helper = zorbel.helper as unknown as Record<string, Record<string, unknown>>;
+    const found = Object.fromEntries(Object.entries(operations).map(([name, members]) => [name,
+      Object.fromEntries(Object.keys(members).map((m) => {
+        const f = helper[name][m];
+        return [m, typeof f === 'function' ? f.length : typeof f];
+      }))]));
+    expect(found).toEqual(operations);
+    for (const name of pushOperations) expect(typeof helper.PackageHelper[name]).toBe('function');
+    expect(roots.filter((r) => !(r in helper.AppEnvironmentHelper))).toEqual([]);
+    expect(helper.ConfigHelper).toHaveProperty('_instance');
+  });
+
+  it('answers through promises where documented and through callbacks elsewhere, on a build without the services', async () => {
+    const win = page([settingsScript(), runtimeScript]);
+    (win as unknown as Record<string, unknown>)[PLATFORM_GLOBAL] = createFakePlatform({}, { platform: 'Android' }).platform;
+    const { KeyChainHelper, FirebaseAnalyticsHelper, WatchHelper } = win.zorbel.helper;
+    await expect(KeyChainHelper.get('k')).resolves.toBeNull();
+    await expect(KeyChainHelper.set('k', 'v')).resolves.toBeUndefined();
+    await expect(KeyChainHelper.remove('k')).resolves.toBeUndefined();
+    await expect(FirebaseAnalyticsHelper.logEvent('e', {})).rejects.toBe('Firebase Analytics Plugin not install');
+    await expect(FirebaseAnalyticsHelper.setEnabled(false)).rejects.toBe('Firebase Analytics Plugin not install');
+    expect(FirebaseAnalyticsHelper.havePlugin()).toBe(false);
+    expect(WatchHelper.initWatch({})).toBeUndefined();
+    expect(WatchHelper.sendMessage('hi', () => {})).toBeUndefined();
+  });
+});
+
 describe('page scripts', () => {
   /** Every page script the build bundles: a .ts beside an .html of the shell or the hub. */
   function pageScripts(dir: string): string[] {

@@ -71,7 +71,7 @@ export const packageNavigation = {
   },
 
   /** Leaves for the shell's main screen; returns the address it went to. */
-  gotoShell(_ignored?: unknown): string {
+  gotoShell(..._ignored: unknown[]): string {
     writeStorage(UPGRADE_START_KEY, '2');
     const address = shellStartAddress();
     packageNavigation.redirect(address);
