@@ -2,14 +2,15 @@
 // so that these layers stay self-contained.
 const CSS = `
 .push-shade-root { position: absolute; inset: 0; pointer-events: none; z-index: 60; font-family: system-ui, sans-serif; }
-.push-tab { position: absolute; top: 30px; left: 50%; transform: translateX(-50%); pointer-events: auto; border: 0;
+/* Below the status bar (and so below the camera cut-out of either platform). */
+.push-tab { position: absolute; top: var(--sb, 30px); left: 50%; transform: translateX(-50%); pointer-events: auto; border: 0;
   background: rgba(30,30,30,.78); color: #fff; font-size: 11px; padding: 2px 10px 3px; border-radius: 10px; cursor: pointer; }
 .push-tab[hidden] { display: none; }
-.push-banner { position: absolute; top: 56px; left: 8px; right: 8px; pointer-events: auto; background: rgba(250,250,250,.97);
+.push-banner { position: absolute; top: calc(var(--sb, 30px) + 26px); left: 8px; right: 8px; pointer-events: auto; background: rgba(250,250,250,.97);
   color: #111; border-radius: 14px; box-shadow: 0 6px 24px rgba(0,0,0,.28); padding: 10px 12px; cursor: pointer; }
 .push-banner[hidden] { display: none; }
 .push-panel { position: absolute; inset: 0; pointer-events: auto; background: rgba(20,22,26,.92); color: #fff;
-  display: flex; flex-direction: column; padding: 34px 10px 10px; gap: 8px; overflow: auto; }
+  display: flex; flex-direction: column; padding: calc(var(--sb, 30px) + 4px) 10px 10px; gap: 8px; overflow: auto; }
 .push-panel[hidden] { display: none; }
 .push-panel-head { display: flex; align-items: center; gap: 8px; font-size: 13px; }
 .push-panel-head .grow { flex: 1; font-weight: 600; }
