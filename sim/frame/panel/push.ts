@@ -60,17 +60,21 @@ export const pushSection: PanelSection = {
 
     if (has(ctx, 'pushClient')) {
       const token = h('code', { class: 'selectable', data: { role: 'push-token' } });
+      // A token is one long word (an iOS token is 64 hex digits): break it anywhere.
+      token.style.wordBreak = 'break-all';
       const permission = h('input', { attrs: { type: 'checkbox', 'aria-label': 'Notifications allowed' }, data: { role: 'push-permission' } });
       permission.addEventListener('change', () => out.run(() => api().setPushPermission(permission.checked)));
       const text = input('Text', 'Hello from Marlune', 'grow');
-      const title = input('Title', 'Marlune');
+      const title = input('Title', 'Marlune', 'grow');
       const count = input('Count', '1');
+      count.style.width = '4em';
       const sound = input('Sound', ios ? 'notify1.wav' : 'notify1');
+      sound.style.width = '8em';
       body.append(
         h('h3', {}, ios ? 'APNs' : 'FCM'),
         row(h('span', { class: 'label' }, 'Token'), token),
         row(h('label', { class: 'check' }, permission, 'Notifications allowed')),
-        row(label('Text'), text), row(label('Title'), title, label('Count'), count, label('Sound'), sound), row(label('m, k, s'), m, k, s),
+        row(label('Text'), text), row(label('Title'), title), row(label('Count'), count, label('Sound'), sound), row(label('m, k, s'), m, k, s),
         row(small('Send push', () => send(() => api().sendPush({
           message: text.value, title: title.value, count: count.value, sound: sound.value, ...keys(),
         })), 'primary'),
