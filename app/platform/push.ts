@@ -181,7 +181,10 @@ export interface ToastService {
 export const MEDIA_STATE = { none: 0, starting: 1, running: 2, paused: 3, stopped: 4 } as const;
 
 export interface MediaError {
-  /** 1 aborted, 2 network (missing file), 3 decode, 4 not supported. */
+  /**
+   * 1 aborted (what the player reports for a file that cannot be found or opened, too),
+   * 2 network, 3 decode, 4 not supported.
+   */
   code: number;
   message: string;
 }
