@@ -1,7 +1,11 @@
 // Optional services behind the keychain, watch and analytics wrappers of the runtime library.
 import type { Unsubscribe } from './core';
 
-/** iOS keychain. Items may be protected by Touch ID; reading one then shows `prompt`. */
+/**
+ * iOS keychain. Items may be protected by Touch ID; reading one then shows `prompt`. Each
+ * call rejects with the service's error record (a missing item, a refused prompt), which
+ * KeyChainHelper hands to packages unchanged. Present on iOS profiles that have it only.
+ */
 export interface KeychainService {
   get(key: string, prompt: string): Promise<string>;
   set(key: string, value: string, useTouchId: boolean): Promise<void>;
@@ -16,9 +20,12 @@ export interface WatchService {
   /** Registers the receiver; each message arrives as its envelope text. Rejects when the
    *  registration fails. */
   setMessageReceiver(receiver: (envelope: string) => void): Promise<void>;
+  /** Sends `message` as it is; rejects when it cannot reach the watch (no link started). */
   sendMessage(message: unknown): Promise<void>;
 }
 
+/** The analytics client. FirebaseAnalyticsHelper returns these promises to packages as they
+ *  are, so their outcomes (and failures) are the client's own. */
 export interface AnalyticsClient {
   logEvent(name: string, params: Record<string, unknown>): Promise<unknown>;
   setUserId(id: string): Promise<unknown>;
