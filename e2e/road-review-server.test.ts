@@ -1,0 +1,125 @@
+// The shell against a Marlune server as people meet one: addresses typed in every way a
+// person types them, a descriptor with more in it than the shell reads, and a launch
+// through the URL scheme with a package installed.
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import type { Browser, Frame } from 'playwright-core';
+import { launchBrowser } from './harness';
+import { startRoad, WAIT_MS, type Road } from './road-device';
+
+let browser: Browser;
+beforeAll(async () => { browser = await launchBrowser(); });
+afterAll(async () => { await browser?.close(); });
+
+const DESCRIPTOR = '/MobilePackage/package.txt';
+const PACKAGE_PAGE = /\/currentPackage\/[^/]+\.zip_\d+\/index\.html\?_=\d+$/;
+
+async function mainScreen(road: Road): Promise<Frame> {
+  const shell = await road.openApp();
+  await road.waitForVisible('#helpView');
+  await shell.click('#iknowButton');
+  await road.waitForVisible('#mainView');
+  return shell;
+}
+
+async function press(shell: Frame, typed: string): Promise<void> {
+  await shell.fill('#urlInput', typed);
+  await shell.click('#startButton');
+}
+
+/** The package's start page, once it has read its record. */
+async function packagePage(road: Road): Promise<Frame> {
+  const frame = await road.waitForPage(PACKAGE_PAGE);
+  await frame.locator('#packageName:not(:empty)').waitFor({ timeout: WAIT_MS });
+  return frame;
+}
+
+describe.concurrent('a server named as people type it', () => {
+  it('spaces, no scheme, a port, capitals and an OEM key all reach the descriptor', async ({ expect }) => {
+    const road = await startRoad(browser);
+    try {
+      const shell = await mainScreen(road);
+      const hostPort = road.server.replace(/^http:\/\//, '');
+      const cases: Array<{ typed: string; box: string; marluneUrl: string; key: string }> = [
+        { typed: '   ' + hostPort + '   ', box: road.server, marluneUrl: road.server, key: '' },
+        { typed: 'HTTP://' + hostPort, box: 'HTTP://' + hostPort, marluneUrl: 'HTTP://' + hostPort, key: '' },
+        { typed: hostPort + '@demo', box: road.server + '@demo', marluneUrl: road.server, key: 'demo' },
+      ];
+      for (const c of cases) {
+        road.marlune.clearRequests();
+        await press(shell, c.typed);
+        // Never downloaded: the descriptor came, and the consent is asked.
+        await road.waitForVisible('#consentDialog');
+        expect(road.serverRequests(), c.typed).toEqual([DESCRIPTOR]);
+        expect(await shell.inputValue('#urlInput')).toBe(c.box);
+        expect(await road.record()).toMatchObject({ marluneUrl: c.marluneUrl, oemPackageKey: c.key });
+        await shell.click('#disagreeButton');
+        expect(await shell.isVisible('#mainView')).toBe(true);
+      }
+      expect(road.files('packages')).toEqual([]);
+    } finally {
+      await road.stop();
+    }
+  });
+
+  it('a descriptor with members the shell does not read and several packages: the highest candidate', async ({ expect }) => {
+    const road = await startRoad(browser);
+    try {
+      const site = road.marlune.site;
+      await site.publish({ entry: { name: 'Sample 1.2', file: 'Sample-1.2.0.zip', version: '1.2.0', serverversion: '5.0' } });
+      await site.publish({ entry: { name: 'Sample 1.10', file: 'Sample-1.10.0.zip', version: '1.10.0', serverversion: '5.0' } });
+      const published = await site.descriptor();
+      site.setDescriptor({
+        generated: '2024-01-02T09:00:00Z',
+        server: { product: 'Marlune', version: '5.0.3' },
+        packages: [
+          ...published.packages.map((p) => ({ ...p, md5: '0123456789abcdef', size: 123456, platforms: ['android', 'ios'] })),
+          // Higher, but not meant for this server: ignored.
+          { name: 'Preview', file: 'MarluneSample.zip', version: '9.0.0' },
+        ],
+      } as never);
+      const shell = await mainScreen(road);
+      await press(shell, road.server);
+      await road.waitForVisible('#consentDialog');
+      await shell.click('#agreeButton');
+      const pkg = await packagePage(road);
+      expect(await pkg.locator('#packageVersion').innerText()).toBe('1.10.0');
+      expect(road.serverRequests()).toEqual([DESCRIPTOR, '/MobilePackage/Sample-1.10.0.zip']);
+      expect(await road.record()).toMatchObject({ isInstall: true, appInfo: { name: 'Sample 1.10', version: '1.10.0', serverversion: '5.0' } });
+    } finally {
+      await road.stop();
+    }
+  });
+});
+
+describe.concurrent.each([
+  { platform: 'android' as const },
+  { platform: 'ios' as const },
+])('a launch through the URL scheme on $platform', ({ platform }) => {
+  it('reaches the installed package; a later start without a URL keeps or clears it as the platform does', async ({ expect }) => {
+    const road = await startRoad(browser, { platform });
+    try {
+      const shell = await mainScreen(road);
+      await press(shell, road.server);
+      await road.waitForVisible('#consentDialog');
+      await shell.click('#agreeButton');
+      await packagePage(road);
+
+      await road.call('close');
+      await road.call('open', 'marlunemobile://open?doc=42&who=amy');
+      await packagePage(road);
+      expect((await road.storage()).QUORVEL_SCHEME_URL).toBe('marlunemobile://open?doc=42&who=amy');
+
+      // Opened from the icon: Android stores an empty launch URL, iOS keeps the stored one.
+      await road.call('close');
+      await road.call('open');
+      const pkg = await packagePage(road);
+      const kept = platform === 'android' ? '' : 'marlunemobile://open?doc=42&who=amy';
+      expect((await road.storage()).QUORVEL_SCHEME_URL ?? '').toBe(kept);
+      await pkg.click('#launchUrlButton');
+      await expect.poll(() => pkg.locator('#actionResult').innerText(), { timeout: WAIT_MS })
+        .toBe(kept ? 'Launch URL: ' + kept : 'No new launch URL.');
+    } finally {
+      await road.stop();
+    }
+  });
+});
