@@ -1,10 +1,12 @@
 // The shell against a Marlune server as people meet one: addresses typed in every way a
-// person types them, a descriptor with more in it than the shell reads, and a launch
-// through the URL scheme with a package installed.
+// person types them, a descriptor with more in it than the shell reads, an archive packed
+// with a folder around its pages, and a launch through the URL scheme with a package
+// installed.
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser } from './harness';
-import { startRoad, WAIT_MS, type Road } from './road-device';
+import { startRoad, statusText, WAIT_MS, type Road } from './road-device';
+import { buildRawArchive } from '../sim/marlune/archive';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
@@ -85,6 +87,48 @@ describe.concurrent('a server named as people type it', () => {
       expect(await pkg.locator('#packageVersion').innerText()).toBe('1.10.0');
       expect(road.serverRequests()).toEqual([DESCRIPTOR, '/MobilePackage/Sample-1.10.0.zip']);
       expect(await road.record()).toMatchObject({ isInstall: true, appInfo: { name: 'Sample 1.10', version: '1.10.0', serverversion: '5.0' } });
+    } finally {
+      await road.stop();
+    }
+  });
+});
+
+describe.concurrent('an archive with a folder around its pages', () => {
+  it('is refused with a clear status instead of opening a missing page; nothing counts as installed', async ({ expect }) => {
+    const road = await startRoad(browser);
+    try {
+      const page = '<html><head><script src="bridge.js"></script><script src="zorbel.js"></script></head><body>Wrapped</body></html>';
+      road.marlune.site.put('MobilePackage/Wrapped.zip', await buildRawArchive([
+        { name: 'Wrapped/', directory: true },
+        { name: 'Wrapped/index.html', data: page },
+        { name: 'Wrapped/pages/', directory: true },
+        { name: 'Wrapped/pages/about.html', data: page },
+      ]));
+      road.marlune.site.setDescriptor({ packages: [{ name: 'Wrapped', file: 'Wrapped.zip', version: '1.0.0', serverversion: '5.0' }] });
+
+      const shell = await mainScreen(road);
+      await press(shell, road.server);
+      await road.waitForVisible('#consentDialog');
+      await shell.click('#agreeButton');
+      await expect.poll(() => statusText(shell), { timeout: WAIT_MS }).toBe('Package start page not found !');
+      expect(await shell.isVisible('#mainView')).toBe(true);
+      expect(await shell.isVisible('#progressView')).toBe(false);
+      expect(await road.call('webViewUrl')).toMatch(/\/www\/index\.html/);
+      await shell.click('#statusDetailLink');
+      const detail = await road.waitForDialog();
+      expect(detail.message).toContain('Wrapped/index.html');
+      await road.call('answerDialog', 1);
+
+      const record = (await road.record())!;
+      expect(record).toMatchObject({ isInstall: false, haveDownloadPackage: false });
+      // A restart does not open the broken package: the main screen, and Start asks the server again.
+      await road.call('close');
+      const again = await road.openApp();
+      await road.waitForVisible('#mainView');
+      road.marlune.clearRequests();
+      await again.click('#startButton');
+      await road.waitForVisible('#consentDialog');
+      expect(road.serverRequests()).toEqual([DESCRIPTOR]);
     } finally {
       await road.stop();
     }

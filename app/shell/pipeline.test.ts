@@ -553,6 +553,38 @@ describe('failures and what they leave behind', () => {
     expect(page.stored()).toMatchObject({ isInstall: false, appInfo: { version: '2.1.0' } });
   });
 
+  it('an archive with a folder around its pages: refused before any page is written; nothing counts as installed', async () => {
+    const wrapped = { 'Wrapped/index.html': packagePage('Wrapped'), 'Wrapped/pages/about.html': packagePage('About') };
+    await upgradeRun(() => serve(descriptor(entry({ version: '2.1.0' })), wrapped));
+    expect(page.status()).toBe('Package start page not found !');
+    expect(getStatusDetail()).toBe('Information:\nThe package has no index.html at the top of its archive.\n'
+      + 'Pages found:\nWrapped/index.html\nWrapped/pages/about.html');
+    expectMainScreenBack();
+    expect(page.stored()).toMatchObject({ isInstall: false, haveDownloadPackage: true, appInfo: emptyAppInfo });
+    expect(page.controls.files.get(CURRENT + '/sample.zip_' + NOW + '/Wrapped/index.html')).toBe(packagePage('Wrapped'));
+    expect(page.alerts()).toEqual([]);
+  });
+
+  it('an installed package whose start page is gone: not run again, the next Start asks the server', async () => {
+    open({ config: installed(), files: { [CURRENT + '/old.zip_1/pages/about.html']: packagePage('About') }, storage: { QUORVEL_UPGRADE_START: '0' } });
+    startButton_Click();
+    await settle();
+    expect(page.status()).toBe('Package start page not found !');
+    expect(getStatusDetail()).toContain('Pages found:\npages/about.html');
+    expectMainScreenBack();
+    expect(page.stored()).toMatchObject({ isInstall: false, appInfo: emptyAppInfo });
+    serve();
+    startButton_Click();
+    await settle();
+    expect(page.controls.httpRequests.map((a) => a.split('?')[0])).toEqual([DESCRIPTOR]);
+  });
+
+  it('names the first pages only of a large package without a start page', async () => {
+    const pages = Object.fromEntries(Array.from({ length: 7 }, (_, i) => ['top/p' + i + '.html', 'x']));
+    await upgradeRun(() => serve(descriptor(entry({ version: '2.1.0' })), pages));
+    expect(getStatusDetail().split('\n').slice(-6)).toEqual(['top/p0.html', 'top/p1.html', 'top/p2.html', 'top/p3.html', 'top/p4.html', '...']);
+  });
+
   it('the listing of the pages', async () => {
     await upgradeRun(() => {
       page.platform.files.list = () => Promise.reject({ code: 9, message: 'cannot read' });

@@ -379,6 +379,14 @@ export function startPackage_Run(): void {
     AppEnvironment.fileCurrentPackageRoot,
     '.html',
     (list: string[]) => {
+      const missing = missingStartPage(list);
+      if (missing !== null) {
+        // The package could never open: it must not stay recorded as installed, or every
+        // start would run it again without asking the server.
+        ShellConfig.clearInstall();
+        stop('Package start page not found !', missing);
+        return;
+      }
       PackageBuilder.build(
         list,
         AppEnvironment.webAppRoot,
@@ -395,6 +403,26 @@ export function startPackage_Run(): void {
     },
     (error: unknown) => stop('FileSearch.getFileList() error !', 'Information:\n' + JSON.stringify(String(error))),
   );
+}
+
+/** Pages named in the detail of a missing start page, so that a folder around them shows. */
+const PAGES_NAMED = 5;
+
+/**
+ * The detail of a package whose pages were found but not its start page at the top of its
+ * folder (an archive packed with a folder around the package, say), or null when it is
+ * there. A package without any page is left to the rewriting, which fails on it.
+ */
+export function missingStartPage(list: string[]): string | null {
+  if (list.length === 0) return null;
+  const folder = AppEnvironment.fileCurrentPackageRoot.replace(/\/+$/, '') + '/' + (record().appInfo?.file ?? '');
+  const startPage = folder + '/index.html';
+  if (list.includes(startPage)) return null;
+  const pages = list.map((url) => (url.startsWith(folder + '/') ? url.slice(folder.length + 1) : url));
+  return 'Information:\n'
+    + 'The package has no index.html at the top of its archive.\n'
+    + 'Pages found:\n' + pages.slice(0, PAGES_NAMED).join('\n')
+    + (pages.length > PAGES_NAMED ? '\n...' : '');
 }
 
 /** Execute: the package's start page replaces the shell. */
