@@ -80,6 +80,14 @@ export function effectiveOemKey(): string {
   return typeof fromBuild === 'string' ? fromBuild : '';
 }
 
+/**
+ * Parses a JSON reply of the server. Files saved by some editors on the server begin with a
+ * byte order mark, which an HTTP client may hand over as the text's first character.
+ */
+export function parseServerJson(body: string): unknown {
+  return JSON.parse(body.charCodeAt(0) === 0xfeff ? body.slice(1) : body);
+}
+
 /** A failed request in the terms the detail texts use, whatever the client rejected with. */
 export function asHttpFailure(error: unknown): HttpFailure {
   if (error && typeof error === 'object' && 'readyState' in error) return error as HttpFailure;
@@ -123,7 +131,7 @@ export async function getDonwloadPackageUrl(base: string, file: string): Promise
   try {
     const reply = await platform().http.get(withCacheBuster(tableUrl), { timeoutMs: SERVER_REQUEST_TIMEOUT_MS });
     try {
-      table = JSON.parse(reply.body);
+      table = parseServerJson(reply.body);
     } catch (e) {
       throw {
         readyState: 4, status: reply.status, statusText: 'parsererror', responseText: reply.body,

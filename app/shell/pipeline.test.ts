@@ -411,6 +411,18 @@ describe('where the package comes from', () => {
     expect(page.stored()).toMatchObject({ oemPackageKey: 'demo', isDownloadOemPackageKey: 'demo', isInstall: true });
   });
 
+  it('reads a descriptor and an OEM table that begin with a byte order mark', async () => {
+    open({ config: { firstRun: false, haveDownloadPackage: true }, box: SERVER + '@demo' });
+    page.controls.http.set(DESCRIPTOR, reply('\uFEFF' + JSON.stringify({ packages: [entry()] })));
+    page.controls.http.set(OEM_TABLE, reply('\uFEFF' + JSON.stringify({ demo: 'demo.zip' })));
+    page.controls.downloads.set(SERVER + '/CDS/MobilePackage/demo.zip', { content: archive({ 'index.html': packagePage('OEM') }) });
+    startButton_Click();
+    await settle();
+    expect(page.status()).toBe('Executing ...');
+    expect(page.controls.files.get(CURRENT + '/sample.zip_' + NOW + '/index.html')).toContain('OEM');
+    expect(page.stored()).toMatchObject({ isInstall: true, appInfo: { name: 'Sample', version: '1.0.0' } });
+  });
+
   it('takes the descriptor and the archive from the diagnostic override, the key from the box', async () => {
     const OVERRIDE = 'http://override.test';
     open({ config: { firstRun: false, haveDownloadPackage: true, diagnosticMode: true, packageUrlEnabled: true, packageUrl: OVERRIDE }, box: SERVER + '@demo' });

@@ -11,7 +11,7 @@ import { setStatus, jsonText } from './status';
 import { ProgressDialog } from './progress-dialog';
 import {
   ArchiveAddressError, asHttpFailure, formateOemPackageUrl, getDonwloadPackageUrl, normalizeServerAddress,
-  packageDescriptorUrl, SERVER_REQUEST_TIMEOUT_MS, versionCompare, withCacheBuster,
+  packageDescriptorUrl, parseServerJson, SERVER_REQUEST_TIMEOUT_MS, versionCompare, withCacheBuster,
 } from './addresses';
 import { FileSearcher } from './file-searcher';
 import { PackageBuilder } from './package-builder';
@@ -261,7 +261,7 @@ export function startPackage_SuccessCallback(reply: string): void {
   ProgressDialog.setText(getLangText('msg_PreparingContent'));
   let descriptor: unknown;
   try {
-    descriptor = JSON.parse(reply);
+    descriptor = parseServerJson(reply);
   } catch (e) {
     stop(getLangText('msg_PleaseCheckMarluneUrl') + ' !', 'Error detail:\r\n'
       + 'packageUrl:\n' + packageDescriptorUrl(baseAddress()) + '\r\n'
