@@ -35,6 +35,8 @@ export const pushSection: PanelSection = {
     const api = () => ctx.api();
     const out = feedback();
     const ios = ctx.profile().platform === 'iOS';
+    // Notification channels exist from Android 8.0 on.
+    const channelsOffered = !ios && Number.parseFloat(ctx.profile().osVersion) >= 8;
     const said = (r: unknown) => {
       const d = r as { delivered?: string; reason?: string } | null;
       if (d?.delivered === 'dropped') throw new Error(`Not delivered: ${d.reason ?? 'no one listens'}`);
@@ -85,7 +87,7 @@ export const pushSection: PanelSection = {
         token.textContent = p.token;
         permission.checked = p.permission;
       });
-      if (!ios) {
+      if (channelsOffered) {
         const channels = h('ul', { class: 'list small', data: { role: 'push-channels' } });
         body.append(row(h('span', { class: 'label' }, 'Channels'), small('Clear', () => out.run(() => api().clearPushChannels()))), channels);
         ctx.onState((st) => {
@@ -105,6 +107,7 @@ export const pushSection: PanelSection = {
       after.style.width = '4em';
       const alert = input('Alert', 'You have a new message', 'grow');
       const number = input('Badge number', '1');
+      number.style.width = '4em';
       const custom = input('Custom message', 'payload', 'grow');
       body.append(
         h('h3', {}, 'JPush'),
@@ -155,7 +158,7 @@ export const pushSection: PanelSection = {
     const names = [
       'pushClient', 'pushClient.init', 'pushClient.createChannel', 'jpush', 'jpush.getRegistrationID',
       'localNotifications', 'badge', 'toast', 'media', 'backgroundMode',
-    ].filter((n) => has(ctx, n.split('.')[0]) && !(n === 'pushClient.createChannel' && ios));
+    ].filter((n) => has(ctx, n.split('.')[0]) && !(n === 'pushClient.createChannel' && !channelsOffered));
     body.append(
       h('h3', {}, 'Fail next call'),
       row(...names.map((n) => {
