@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './harness';
 import { startPushDevice, type PushDevice } from './push-device';
+import { startRoad, WAIT_MS } from './road-device';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
@@ -175,4 +176,67 @@ describe('JPush build', () => {
       });
     });
   });
+});
+
+describe("the sample package's notifications page, driven from the panel", () => {
+  it.concurrent('Android: the registration id, a message from the panel with its toast and banner, the badge form, a failing sound', async ({ expect }) => {
+    const road = await startRoad(browser, { platform: 'android', lang: 'en-US' });
+    try {
+      const { page } = road.device;
+      const shell = await road.openApp();
+      await road.waitForVisible('#helpView');
+      await shell.click('#iknowButton');
+      await road.waitForVisible('#mainView');
+      await shell.fill('#urlInput', road.server);
+      await shell.click('#startButton');
+      await road.waitForVisible('#consentDialog');
+      await shell.click('#agreeButton');
+      let pkg = await road.waitForPage(/\/index\.html\?_=\d+$/);
+      await pkg.locator('#packageName:not(:empty)').waitFor({ timeout: WAIT_MS });
+      await pkg.click('#pushLink');
+      pkg = await road.waitForPage(/\/push\.html(\?|$)/);
+      await pkg.locator('#registrationId').filter({ hasText: /^FCM:/ }).waitFor({ timeout: WAIT_MS });
+      expect(await pkg.locator('#registrationId').innerText()).toBe('FCM:' + await road.call('pushToken'));
+      expect(await pkg.locator('#pushRoad').innerText()).toBe('FCM');
+
+      // The panel's message reaches the page in the foreground: the app's own toast and the
+      // banner of its local notification, whose tap hands the record back to the page.
+      const panel = page.locator('[data-section="push"]');
+      await panel.getByRole('button', { name: 'Send push', exact: true }).click();
+      await expect.poll(() => road.call('toastShown'), { timeout: WAIT_MS }).toBe('Marlune 2\nHello from Marlune');
+      await expect.poll(() => panel.locator('.feedback').innerText(), { timeout: WAIT_MS }).toBe('Delivered to the running page');
+      const banner = page.locator('[data-role="shade-banner"]');
+      await banner.waitFor({ state: 'visible', timeout: WAIT_MS });
+      expect(await banner.innerText()).toContain('Hello from Marlune');
+      await banner.click();
+      await pkg.locator('#lastHow').filter({ hasText: 'tapped' }).waitFor({ timeout: WAIT_MS });
+      expect(await pkg.locator('#lastText').innerText()).toBe('Hello from Marlune');
+      expect(await pkg.locator('#lastModule').innerText()).toBe('PrivateMessage');
+
+      // The panel's failure switch for the media player: the next message's sound fails.
+      await panel.getByPlaceholder('Failure message (optional)').fill('speaker broken');
+      await panel.locator('[data-fail-next="media"]').click();
+      await panel.getByRole('button', { name: 'Send push', exact: true }).click();
+      const dialog = await road.waitForDialog();
+      expect(dialog.message).toBe('Play push sound failed !{"code":1,"message":"speaker broken"}');
+      await road.call('answerDialog', 1);
+
+      // The page's badge form sets and clears the number on the app icon.
+      for (const [button, fill, said, badge] of [
+        ['#setBadgeButton', '7', 'Badge set to 7', 7],
+        ['#clearBadgeButton', null, 'Badge cleared', 0],
+        ['#setBadgeButton', '5', 'Badge set to 5', 5],
+      ] as const) {
+        if (fill !== null) await pkg.fill('#badgeInput', fill);
+        await pkg.click(button);
+        await pkg.locator('#badgeResult').filter({ hasText: said }).waitFor({ timeout: WAIT_MS });
+        expect(await road.call('badge')).toBe(badge);
+      }
+      await road.call('close');
+      await page.waitForSelector('[data-role="icon-badge"]', { state: 'visible', timeout: WAIT_MS });
+      expect(await page.textContent('[data-role="icon-badge"]')).toBe('5');
+    } finally {
+      await road.stop();
+    }
+  }, 120_000);
 });
