@@ -12,6 +12,7 @@ import { BOOT_PATH, STORAGE_PATH, WS_PATH, type BootInfo, type PlatformKind, typ
 import { Device, SetupError } from './device';
 import { FileError, type Located } from './folders';
 import { Hub } from './hub';
+import { isForeignOrigin, ownOrigins, refuseForeignOrigin } from './origin';
 import { hostServices, type HostService } from './services/index';
 import { mimeOf } from './services/files';
 import { handlePushRequest } from './services/push-http';
@@ -158,14 +159,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   let origin = '';
   let allowedHosts = new Set<string>();
-  let allowedOrigins = new Set<string>();
+  let allowedOrigins: ReadonlySet<string> = new Set<string>();
   const services = options.services ?? hostServices;
   let hub: Hub;
-
-  const foreignOrigin = (req: IncomingMessage) => {
-    const o = req.headers.origin;
-    return o !== undefined && !allowedOrigins.has(o.toLowerCase());
-  };
 
   async function serveDevice(loc: Located, req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method not allowed');
@@ -195,7 +191,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     if (pathname === STORAGE_PATH) {
       if (req.method !== 'POST') return sendText(res, 405, 'Method not allowed');
-      if (foreignOrigin(req)) return sendJson(res, 403, { ok: false, error: 'Foreign origin' });
+      if (refuseForeignOrigin(req, res, allowedOrigins)) return;
       let op: StorageOp;
       try {
         op = JSON.parse(await readBody(req, MAX_STORAGE_BODY)) as StorageOp;
@@ -210,7 +206,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         return sendJson(res, 200, { ok: false, error: (e as Error).message });
       }
     }
-    if (pathname === PUSH_HTTP_PATH) return handlePushRequest(req, res, hub, foreignOrigin(req));
+    if (pathname === PUSH_HTTP_PATH) return handlePushRequest(req, res, hub, isForeignOrigin(req, allowedOrigins));
     if (pathname.startsWith('/__sim/')) return sendText(res, 404, 'Not found');
 
     let loc: Located | null;
@@ -234,7 +230,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
   server.on('upgrade', (req, socket, head) => {
     const pathname = (req.url ?? '').split('?')[0];
-    if (pathname !== WS_PATH || !allowedHosts.has((req.headers.host ?? '').toLowerCase()) || foreignOrigin(req)) {
+    if (pathname !== WS_PATH || !allowedHosts.has((req.headers.host ?? '').toLowerCase()) || isForeignOrigin(req, allowedOrigins)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
@@ -252,7 +248,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
   allowedHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
-  allowedOrigins = new Set([origin, `http://localhost:${port}`]);
+  allowedOrigins = ownOrigins(port);
   device.attach(origin);
   hub = new Hub(device, services);
 

@@ -1,0 +1,24 @@
+// Which web pages may call the host: only its own, under either of the names it answers for.
+// A request without an Origin header (a tool on this machine, a plain navigation) is not a
+// page of another site and passes.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** The origins of the host's own pages when it listens on `port`. */
+export function ownOrigins(port: number): Set<string> {
+  return new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+}
+
+/** True when the request came from a web page of an origin that is not in `allowed`. */
+export function isForeignOrigin(req: IncomingMessage, allowed: ReadonlySet<string>): boolean {
+  const o = req.headers.origin;
+  return o !== undefined && !allowed.has(o.toLowerCase());
+}
+
+/** Answers a request from a foreign page with 403 and returns true; otherwise returns false. */
+export function refuseForeignOrigin(req: IncomingMessage, res: ServerResponse, allowed: ReadonlySet<string>): boolean {
+  if (!isForeignOrigin(req, allowed)) return false;
+  const body = JSON.stringify({ ok: false, error: 'Foreign origin' });
+  res.writeHead(403, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+  res.end(body);
+  return true;
+}
