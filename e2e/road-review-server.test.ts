@@ -28,6 +28,20 @@ async function press(shell: Frame, typed: string): Promise<void> {
   await shell.click('#startButton');
 }
 
+// The e2e code is type checked without the DOM library, so the page side names what it uses.
+interface PageWindow {
+  document: { querySelector(selector: string): unknown };
+  getComputedStyle(el: unknown): { borderBottomColor: string };
+}
+
+/** The colour of the address box's underline. */
+function underline(shell: Frame): Promise<string> {
+  return shell.evaluate(() => {
+    const w = globalThis as unknown as PageWindow;
+    return w.getComputedStyle(w.document.querySelector('.address-field')).borderBottomColor;
+  });
+}
+
 /** The package's start page, once it has read its record. */
 async function packagePage(road: Road): Promise<Frame> {
   const frame = await road.waitForPage(PACKAGE_PAGE);
@@ -58,6 +72,29 @@ describe.concurrent('a server named as people type it', () => {
         expect(await shell.isVisible('#mainView')).toBe(true);
       }
       expect(road.files('packages')).toEqual([]);
+    } finally {
+      await road.stop();
+    }
+  });
+
+  it('an empty box or the scheme alone: "Required" with the orange underline, nothing saved, no request', async ({ expect }) => {
+    const road = await startRoad(browser);
+    try {
+      const shell = await mainScreen(road);
+      const before = await road.record();
+      for (const typed of ['', '   ', 'http://', ' https:// ']) {
+        await press(shell, typed);
+        await expect.poll(() => statusText(shell), { timeout: WAIT_MS }).toBe('Required');
+        await expect.poll(() => underline(shell), { timeout: WAIT_MS }).toBe('rgb(255, 75, 0)');
+        expect(await shell.isVisible('#mainView')).toBe(true);
+      }
+      expect(await road.record()).toEqual(before);
+      expect(road.serverRequests()).toEqual([]);
+      // A good address clears the mark and the status.
+      await press(shell, road.server);
+      await road.waitForVisible('#consentDialog');
+      expect(await statusText(shell)).toBe('');
+      expect(await shell.locator('.address-field').evaluate((el) => el.classList.contains('invalid'))).toBe(false);
     } finally {
       await road.stop();
     }
