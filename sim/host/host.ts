@@ -206,7 +206,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         return sendJson(res, 200, { ok: false, error: (e as Error).message });
       }
     }
-    if (pathname === PUSH_HTTP_PATH) return handlePushRequest(req, res, hub, isForeignOrigin(req, allowedOrigins));
+    if (pathname === PUSH_HTTP_PATH) return handlePushRequest(req, res, hub, allowedOrigins);
     if (pathname.startsWith('/__sim/')) return sendText(res, 404, 'Not found');
 
     let loc: Located | null;

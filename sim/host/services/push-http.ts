@@ -3,6 +3,7 @@
 // 200 with how it was delivered; 404 for a token that no device has; 400 for a bad body.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Hub } from '../hub';
+import { refuseForeignOrigin } from '../origin';
 
 const MAX_BODY = 64 * 1024;
 
@@ -25,10 +26,10 @@ function reply(res: ServerResponse, status: number, value: unknown): void {
   res.end(text);
 }
 
-/** `foreign`: the request came from a web page of another origin (refused). */
-export async function handlePushRequest(req: IncomingMessage, res: ServerResponse, hub: Hub, foreign: boolean): Promise<void> {
+/** `allowed`: the origins of the host's own pages; a request from another page is refused. */
+export async function handlePushRequest(req: IncomingMessage, res: ServerResponse, hub: Hub, allowed: ReadonlySet<string>): Promise<void> {
   if (req.method !== 'POST') return reply(res, 405, { ok: false, error: 'Use POST' });
-  if (foreign) return reply(res, 403, { ok: false, error: 'Foreign origin' });
+  if (refuseForeignOrigin(req, res, allowed)) return;
   let request: { token?: unknown; payload?: unknown };
   try {
     request = JSON.parse(await body(req)) as typeof request;
