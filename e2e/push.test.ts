@@ -179,7 +179,7 @@ describe('JPush build', () => {
 });
 
 describe("the sample package's notifications page, driven from the panel", () => {
-  it.concurrent('Android: the registration id, a message from the panel with its toast and banner, the badge form, a failing sound', async ({ expect }) => {
+  it.concurrent('Android: the registration id, a message from the panel with its toast and banner, a failing sound, the badge form and a refused badge', async ({ expect }) => {
     const road = await startRoad(browser, { platform: 'android', lang: 'en-US' });
     try {
       const { page } = road.device;
@@ -232,6 +232,14 @@ describe("the sample package's notifications page, driven from the panel", () =>
         await pkg.locator('#badgeResult').filter({ hasText: said }).waitFor({ timeout: WAIT_MS });
         expect(await road.call('badge')).toBe(badge);
       }
+      // A refusal of the push client switched on in the panel reaches the form's failure callback.
+      await panel.getByPlaceholder('Failure message (optional)').fill('badge refused');
+      await panel.locator('[data-fail-next="pushClient.setApplicationIconBadgeNumber"]').click();
+      await pkg.fill('#badgeInput', '9');
+      await pkg.click('#setBadgeButton');
+      await pkg.locator('#badgeResult').filter({ hasText: 'Could not set the badge: badge refused' }).waitFor({ timeout: WAIT_MS });
+      expect(await road.call('badge')).toBe(5);
+
       await road.call('close');
       await page.waitForSelector('[data-role="icon-badge"]', { state: 'visible', timeout: WAIT_MS });
       expect(await page.textContent('[data-role="icon-badge"]')).toBe('5');

@@ -156,9 +156,9 @@ export const pushSection: PanelSection = {
     // Failures: the next call of a service (or of one of its methods) fails with the message
     // typed here. A method of its own reaches calls that are not the service's first one.
     const names = [
-      'pushClient', 'pushClient.init', 'pushClient.createChannel', 'jpush', 'jpush.getRegistrationID',
-      'localNotifications', 'badge', 'toast', 'media', 'backgroundMode',
-    ].filter((n) => has(ctx, n.split('.')[0]) && !(n === 'pushClient.createChannel' && !channelsOffered));
+      'pushClient', 'pushClient.listChannels', 'pushClient.createChannel', 'pushClient.init', 'pushClient.setApplicationIconBadgeNumber',
+      'jpush', 'jpush.getRegistrationID', 'localNotifications', 'badge', 'toast', 'media', 'backgroundMode',
+    ].filter((n) => has(ctx, n.split('.')[0]) && (channelsOffered || !/^pushClient\.(listChannels|createChannel)$/.test(n)));
     body.append(
       h('h3', {}, 'Fail next call'),
       row(...names.map((n) => {
