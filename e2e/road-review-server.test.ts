@@ -130,6 +130,87 @@ describe.concurrent('a server named as people type it', () => {
   });
 });
 
+describe.concurrent('a slow or unsteady server', () => {
+  const ARCHIVE = '/MobilePackage/MarluneSample.zip';
+
+  /** Every distinct overlay text seen until the package opens. */
+  async function overlayTextsUntilPackage(road: Road, shell: Frame): Promise<string[]> {
+    const seen: string[] = [];
+    for (;;) {
+      if (PACKAGE_PAGE.test(await road.call<string>('webViewUrl'))) return seen;
+      const text = await shell.locator('#progressText').innerText().catch(() => null);
+      if (text !== null && text !== seen[seen.length - 1]) seen.push(text);
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+
+  it('a slow descriptor and a slow archive: the overlay waits, counts the download up, and the package opens', async ({ expect }) => {
+    const road = await startRoad(browser);
+    try {
+      const size = (await road.marlune.site.read(ARCHIVE.slice(1)))!.length;
+      road.marlune.addFault({ path: DESCRIPTOR, delayMs: 1500 });
+      road.marlune.addFault({ path: ARCHIVE, slowBytesPerSec: Math.ceil(size / 3) });
+      const shell = await mainScreen(road);
+      await press(shell, road.server);
+      await road.waitForVisible('#progressView');
+      expect(await shell.locator('#progressText').innerText()).toBe('Connecting');
+      await road.waitForVisible('#consentDialog');
+      await shell.click('#agreeButton');
+      const texts = await overlayTextsUntilPackage(road, shell);
+      const percents = texts.filter((t) => /^Processing \d+ %$/.test(t)).map((t) => Number(/\d+/.exec(t)![0]));
+      expect(percents.some((p) => p > 0 && p < 100), texts.join(' | ')).toBe(true);
+      expect(percents).toEqual([...percents].sort((a, b) => a - b));
+      await packagePage(road);
+      expect(await road.record()).toMatchObject({ isInstall: true });
+    } finally {
+      await road.stop();
+    }
+  });
+
+  it('an archive sent without its length: the amount so far instead of a percentage, and the package opens', async ({ expect }) => {
+    const road = await startRoad(browser);
+    try {
+      const size = (await road.marlune.site.read(ARCHIVE.slice(1)))!.length;
+      road.marlune.addFault({ path: ARCHIVE, noLength: true, slowBytesPerSec: Math.ceil(size / 3) });
+      const shell = await mainScreen(road);
+      await press(shell, road.server);
+      await road.waitForVisible('#consentDialog');
+      await shell.click('#agreeButton');
+      const texts = await overlayTextsUntilPackage(road, shell);
+      expect(texts.some((t) => /^Processing \d+(\.\d)? (KB|MB)$/.test(t)), texts.join(' | ')).toBe(true);
+      expect(texts.some((t) => t.includes('%'))).toBe(false);
+      await packagePage(road);
+    } finally {
+      await road.stop();
+    }
+  });
+
+  it('a connection dropped in the middle of the archive: "Download data error !", no partial archive, and a retry installs', async ({ expect }) => {
+    const road = await startRoad(browser);
+    try {
+      const size = (await road.marlune.site.read(ARCHIVE.slice(1)))!.length;
+      road.marlune.addFault({ path: ARCHIVE, dropAfterBytes: Math.floor(size / 2), times: 1 });
+      const shell = await mainScreen(road);
+      await press(shell, road.server);
+      await road.waitForVisible('#consentDialog');
+      await shell.click('#agreeButton');
+      await expect.poll(() => statusText(shell), { timeout: WAIT_MS }).toBe('Download data error !');
+      expect(await shell.isVisible('#mainView')).toBe(true);
+      expect(road.files('packages')).toEqual([]);
+      expect(await road.record()).toMatchObject({ isInstall: false, haveDownloadPackage: false });
+
+      // The fault was for once: the next Start asks again and installs.
+      await shell.click('#startButton');
+      await road.waitForVisible('#consentDialog');
+      await shell.click('#agreeButton');
+      await packagePage(road);
+      expect(await road.record()).toMatchObject({ isInstall: true, haveDownloadPackage: true });
+    } finally {
+      await road.stop();
+    }
+  });
+});
+
 describe.concurrent('an archive with a folder around its pages', () => {
   it('is refused with a clear status instead of opening a missing page; nothing counts as installed', async ({ expect }) => {
     const road = await startRoad(browser);
