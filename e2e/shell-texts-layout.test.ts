@@ -1,6 +1,6 @@
-// The status line as a user reads it after a failure: the whole message and its detail
-// link stay in sight on a narrow phone, in either orientation, and the orange text is
-// dark enough to read on the white main screen.
+// The start page's texts as a user reads them on a phone: the help text keeps the lines it
+// was written in, and after a failure the whole status message and its detail link stay in
+// sight on a narrow phone, in either orientation, with orange text dark enough to read.
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser } from './harness';
@@ -15,8 +15,11 @@ interface Box { left: number; right: number; top: number; bottom: number; width:
 interface PageElement { getBoundingClientRect(): Box; scrollWidth: number; clientWidth: number; hidden: boolean }
 interface PageWindow {
   innerWidth: number;
-  document: { getElementById(id: string): PageElement | null };
-  getComputedStyle(el: unknown): { color: string };
+  document: {
+    getElementById(id: string): PageElement | null;
+    querySelectorAll(selector: string): ArrayLike<PageElement & { innerHTML: string; dataset: Record<string, string> }>;
+  };
+  getComputedStyle(el: unknown): { color: string; lineHeight: string };
 }
 
 interface StatusLayout {
@@ -48,6 +51,40 @@ function statusLayout(frame: Frame): Promise<StatusLayout> {
     };
   });
 }
+
+/** For each help text: the lines it was written in and the lines it takes on screen. */
+function helpLines(frame: Frame): Promise<Array<[string, number, number]>> {
+  return frame.evaluate(() => {
+    const w = globalThis as unknown as PageWindow;
+    return Array.from(w.document.querySelectorAll('.help-text'))
+      .filter((p) => p.innerHTML.trim() !== '')
+      .map((p): [string, number, number] => [
+        p.dataset.langKey,
+        p.innerHTML.split(/<br\s*\/?>/i).length,
+        Math.round(p.getBoundingClientRect().height / parseFloat(w.getComputedStyle(p).lineHeight)),
+      ]);
+  });
+}
+
+describe.concurrent('the help text in portrait', () => {
+  it.for([
+    { platform: 'android' as const, lang: 'en-US' },
+    { platform: 'ios' as const, lang: 'en-US' },
+    { platform: 'android' as const, lang: 'zh-Hant-TW' },
+    { platform: 'android' as const, lang: 'zh-Hans-CN' },
+  ])('$platform in $lang keeps each written line on one line', async (t, { expect }) => {
+    const road = await startRoad(browser, { platform: t.platform, lang: t.lang });
+    try {
+      await road.openApp();
+      const frame = await road.waitForVisible('#helpView');
+      const lines = await helpLines(frame);
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines.map(([key, , shown]) => [key, shown])).toEqual(lines.map(([key, written]) => [key, written]));
+    } finally {
+      await road.stop();
+    }
+  });
+});
 
 /** Opens a fresh device on its main screen. */
 async function mainScreen(road: Road): Promise<Frame> {
