@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useFakePlatform } from '../platform/fake';
 import { AppEnvironment } from './app-environment';
 import { AppLanguage, enUs, getLangText, jaJp, zhCn, zhTw, type TextTable } from './language';
-import { loadStartPageMarkup } from './testing/start-page-markup';
+import { loadStartPageMarkup, startPageHtml } from './testing/start-page-markup';
 
 const tables: Array<[string, TextTable]> = [['en-us', enUs], ['zh-tw', zhTw], ['zh-cn', zhCn], ['ja-jp', jaJp]];
 const isMessage = (key: string) => key.startsWith('msg_');
@@ -73,6 +73,7 @@ describe('AppLanguage.replaceText on the start page', () => {
   beforeEach(() => {
     fake = useFakePlatform();
     loadStartPageMarkup();
+    document.documentElement.lang = /<html lang="([^"]*)"/.exec(startPageHtml())![1];
   });
 
   it('shows the built-in texts when no replacement ran', () => {
@@ -113,6 +114,14 @@ describe('AppLanguage.replaceText on the start page', () => {
     const before = document.body.innerHTML;
     AppLanguage.replaceText('hub', 'en-us');
     expect(document.body.innerHTML).toBe(before);
+    expect(document.documentElement.lang).toBe('zh-Hant');
+  });
+
+  it.each([
+    ['zh-tw', 'zh-Hant'], ['zh-cn', 'zh-Hans'], ['ja-jp', 'ja'], ['en-us', 'en'], ['fr-fr', 'en'],
+  ])('marks the page as written in the language of the %s texts: %s', (code, tag) => {
+    AppLanguage.replaceText('index', code);
+    expect(document.documentElement.lang).toBe(tag);
   });
 
   it('leaves an element whose key the table lacks as it was', () => {

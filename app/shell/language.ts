@@ -224,6 +224,9 @@ function takesValue(el: Element): el is HTMLInputElement | HTMLTextAreaElement {
   return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement;
 }
 
+/** The page's language tag per table, so that the web view draws CJK glyphs in that language's forms. */
+const PAGE_LANG: Record<TableName, string> = { zhTw: 'zh-Hant', zhCn: 'zh-Hans', enUs: 'en', jaJp: 'ja' };
+
 export const AppLanguage = {
   pages: {
     index: { zhTw, zhCn, enUs, jaJp },
@@ -242,8 +245,10 @@ export const AppLanguage = {
   /** Puts the language's texts into the elements marked `appLanguage`, in document order. */
   replaceText(page: string, lang: string): void {
     if (!hasOwn(AppLanguage.pages as unknown as TextTable, page)) return;
-    const table = AppLanguage.pages[page][AppLanguage._getLang(lang)];
+    const tableName = AppLanguage._getLang(lang);
+    const table = AppLanguage.pages[page][tableName];
     if (!table) return;
+    document.documentElement.lang = PAGE_LANG[tableName];
     const elements = document.querySelectorAll('.appLanguage');
     for (const el of Array.from(elements)) {
       const key = el.getAttribute('data-lang-key') ?? '';
