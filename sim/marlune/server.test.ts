@@ -48,6 +48,15 @@ describe('addresses and formats of the default site', () => {
     expect(DEFAULT_ENTRY).toMatchObject({ version: '1.0.0', serverversion: expect.any(String) });
   });
 
+  it('serves an address with doubled slashes (a server address typed with a final "/") as the plain one', async () => {
+    const plain = await get('MobilePackage/package.txt');
+    for (const doubled of ['/MobilePackage/package.txt?_=1', 'MobilePackage//package.txt', '//CDS/MobilePackage/package.json']) {
+      const r = await get(doubled);
+      expect(r.status, doubled).toBe(200);
+      if (doubled.includes('package.txt')) expect(r.body.equals(plain.body)).toBe(true);
+    }
+  });
+
   it('serves the standard archive: the sample package, start page at the top, version 1.0.0', async () => {
     const zip = await get(`MobilePackage/${DEFAULT_ENTRY.file}?_=1`);
     expect(zip.status).toBe(200);

@@ -202,7 +202,7 @@ export class MarluneServer {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', `http://${HOST}`);
+    const url = requestUrl(req.url);
     if (url.pathname.startsWith(CONTROL_PREFIX)) return this.control(req, res, url);
     const mount = this.mounts.find((m) => url.pathname.startsWith(m.prefix));
     if (mount) return mount.handler(req, res, url);
@@ -425,4 +425,18 @@ async function readJsonBody(req: IncomingMessage): Promise<unknown> {
   } catch {
     throw new ControlError(400, 'the body is not valid JSON');
   }
+}
+
+/**
+ * The request target as a URL of this server. A target that begins with "//" ("//MobilePackage/…",
+ * which a client sends for a server address typed with a final "/") is a path here, not an
+ * authority, and repeated slashes count as one, as common web servers treat them.
+ */
+export function requestUrl(target: string | undefined): URL {
+  const raw = target ?? '/';
+  const cut = raw.search(/[?#]/);
+  const pathPart = cut < 0 ? raw : raw.slice(0, cut);
+  const rest = cut < 0 ? '' : raw.slice(cut);
+  const collapsed = ('/' + pathPart).replace(/\/{2,}/g, '/');
+  return new URL(collapsed + rest, `http://${HOST}`);
 }
