@@ -59,6 +59,8 @@ describe.concurrent('a server named as people type it', () => {
         { typed: '   ' + hostPort + '   ', box: road.server, marluneUrl: road.server, key: '' },
         { typed: 'HTTP://' + hostPort, box: 'HTTP://' + hostPort, marluneUrl: 'HTTP://' + hostPort, key: '' },
         { typed: hostPort + '@demo', box: road.server + '@demo', marluneUrl: road.server, key: 'demo' },
+        // A final "/" gives "//MobilePackage/...", which web servers serve as the plain path.
+        { typed: road.server + '/', box: road.server + '/', marluneUrl: road.server + '/', key: '' },
       ];
       for (const c of cases) {
         road.marlune.clearRequests();
