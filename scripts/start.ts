@@ -1,45 +1,75 @@
 // `npm start` (after the build): the simulator on port 8100 with its default data folder, and
 // the stand-in Marlune server on port 8200 with the sample package.
+import { pathToFileURL } from 'node:url';
 import { defaultDataDir } from '../sim/host/args';
 import { SetupError } from '../sim/host/device';
-import { startHost } from '../sim/host/host';
+import { PortInUseError, startHost, type HostOptions } from '../sim/host/host';
 import { startMarlune } from '../sim/marlune/cli';
 
 const SIMULATOR_PORT = 8100;
 const MARLUNE_PORT = 8200;
 
-interface Running {
+export interface StartOptions extends Partial<HostOptions> {
+  /** The Marlune server's port (0 picks a free one). */
+  marlunePort?: number;
+}
+
+export interface Started {
+  /** What the newcomer is told, line by line. */
+  lines: string[];
   close(): Promise<void>;
 }
 
-async function main(): Promise<void> {
-  const running: Running[] = [];
-  const stop = () => {
-    Promise.all(running.map((r) => r.close())).then(() => process.exit(0), () => process.exit(1));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+const inUse = (port: number, what: string) => new SetupError(
+  `Port ${port} (${what}) is in use: is another "npm start" or "npm run sim" running? ` +
+  'Stop it, or start a device on a port of your choice with "npm run sim -- --port N".',
+);
 
-  const sim = await startHost({ port: SIMULATOR_PORT, dataDir: defaultDataDir(null) });
-  running.push(sim);
-  // The phone starts with the app open, so that the newcomer lands on its start page.
-  await sim.hub.invoke('sim', 'open', []);
+/** Starts both servers with the app open on the device; nothing is left running when one fails. */
+export async function startAll(options: StartOptions = {}): Promise<Started> {
+  const port = options.port ?? SIMULATOR_PORT;
+  const marlunePort = options.marlunePort ?? MARLUNE_PORT;
+  let sim;
+  try {
+    sim = await startHost({ ...options, port, dataDir: options.dataDir ?? defaultDataDir(null) });
+  } catch (e) {
+    throw e instanceof PortInUseError ? inUse(port, 'the simulator') : e;
+  }
   let marlune;
   try {
-    marlune = await startMarlune({ port: MARLUNE_PORT, quiet: false });
+    // The phone starts with the app open, so that the newcomer lands on its start page.
+    await sim.hub.invoke('sim', 'open', []);
+    marlune = await startMarlune({ port: marlunePort, quiet: false });
   } catch (e) {
     await sim.close();
-    throw new SetupError(`The Marlune server could not listen on 127.0.0.1:${MARLUNE_PORT}: ${(e as Error).message}`);
+    if ((e as NodeJS.ErrnoException).code === 'EADDRINUSE') throw inUse(marlunePort, 'the Marlune server');
+    throw new SetupError(`The Marlune server could not listen on 127.0.0.1:${marlunePort}: ${(e as Error).message}`);
   }
-  running.push(marlune);
-  console.log(`Simulator: ${sim.url}`);
-  console.log(`Device data: ${sim.dataDir}`);
-  console.log(`Marlune server: ${marlune.url}`);
-  console.log('Open the simulator address in Chromium; Ctrl+C ends.');
-  console.log(`In the phone's address box type ${marlune.url.replace(/\/$/, '')} and press Start (add @demo for the OEM package).`);
+  const server = marlune;
+  const address = server.url.replace(/\/$/, '');
+  return {
+    lines: [
+      `Simulator: ${sim.url}`,
+      `Device data: ${sim.dataDir} (remove it to start afresh)`,
+      `Marlune server: ${server.url}`,
+      'Open the simulator address in Chromium; Ctrl+C ends.',
+      `In the phone's address box type ${address} and press Start (add @demo for the OEM package).`,
+    ],
+    close: async () => { await Promise.all([sim.close(), server.close()]); },
+  };
 }
 
-main().catch((e: unknown) => {
-  console.error(e instanceof SetupError ? e.message : e);
-  process.exit(e instanceof SetupError ? 2 : 1);
-});
+async function main(): Promise<void> {
+  const started = await startAll();
+  const stop = () => { started.close().then(() => process.exit(0), () => process.exit(1)); };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  for (const line of started.lines) console.log(line);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((e: unknown) => {
+    console.error(e instanceof SetupError ? e.message : e);
+    process.exit(e instanceof SetupError ? 2 : 1);
+  });
+}

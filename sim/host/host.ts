@@ -35,6 +35,13 @@ export interface HostOptions {
   services?: Record<string, HostService>;
 }
 
+/** The port asked for is held by another program. */
+export class PortInUseError extends SetupError {
+  constructor(readonly port: number) {
+    super(`Port ${port} is in use; pick another with --port (0 picks a free one)`);
+  }
+}
+
 export interface RunningHost {
   url: string;
   port: number;
@@ -239,9 +246,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', (e: NodeJS.ErrnoException) => {
-      reject(e.code === 'EADDRINUSE'
-        ? new SetupError(`Port ${options.port} is in use; pick another with --port (0 picks a free one)`)
-        : e);
+      reject(e.code === 'EADDRINUSE' ? new PortInUseError(options.port) : e);
     });
     server.listen(options.port, '127.0.0.1', () => resolve());
   });

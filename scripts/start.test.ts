@@ -1,0 +1,60 @@
+// `npm start` brings up the device and the stand-in server together, or tells plainly why not
+// (a port held, most often by an earlier `npm start`) and leaves nothing running.
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { closedPort, removeAll, startServer, startTestHost } from '../sim/host/test-support';
+import { startAll, type StartOptions } from './start';
+
+let cleanup: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const c of cleanup.reverse()) await c();
+  cleanup = [];
+  vi.restoreAllMocks();
+});
+
+/** Fixture folders of a small host, for startAll to use. */
+async function fixtures(): Promise<StartOptions> {
+  const t = await startTestHost();
+  await t.host.close();
+  cleanup.push(() => removeAll(t.base));
+  return { wwwDir: t.wwwDir, simDir: path.join(t.base, 'frame'), buildFile: path.join(t.base, 'build.json'), dataDir: t.dataDir };
+}
+
+describe('npm start', () => {
+  it('starts the device and the server and names the address to type', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const started = await startAll({ ...(await fixtures()), port: 0, marlunePort: 0 });
+    cleanup.push(() => started.close());
+    const marlune = /^Marlune server: (http:\/\/127\.0\.0\.1:\d+)\/$/m.exec(started.lines.join('\n'));
+    expect(marlune).not.toBeNull();
+    expect(started.lines.join('\n')).toContain(`type ${marlune![1]} and press Start`);
+    const sim = /^Simulator: (\S+)$/m.exec(started.lines.join('\n'))![1];
+    expect((await fetch(new URL('/__sim/api/boot', sim))).status).toBe(200);
+    expect((await fetch(new URL('/MobilePackage/package.txt', marlune![1]))).status).toBe(200);
+  });
+
+  it.each([
+    ['the simulator', 'port' as const],
+    ['the Marlune server', 'marlunePort' as const],
+  ])('refuses a held port of %s with the way out, leaving nothing running', async (what, held) => {
+    const holder = await startServer(() => {});
+    cleanup.push(() => holder.close());
+    const heldPort = Number(new URL(holder.url).port);
+    const simPort = held === 'port' ? heldPort : await closedPort();
+    const options = { ...(await fixtures()), port: simPort, marlunePort: held === 'marlunePort' ? heldPort : 0 };
+    await expect(startAll(options)).rejects.toThrow(
+      `Port ${heldPort} (${what}) is in use: is another "npm start" or "npm run sim" running? ` +
+      'Stop it, or start a device on a port of your choice with "npm run sim -- --port N".',
+    );
+    if (held === 'marlunePort') {
+      // The simulator that had started is closed again: its port can be taken.
+      const free = await new Promise<boolean>((resolve) => {
+        const s = createServer();
+        s.once('error', () => resolve(false));
+        s.listen(simPort, '127.0.0.1', () => s.close(() => resolve(true)));
+      });
+      expect(free).toBe(true);
+    }
+  });
+});
