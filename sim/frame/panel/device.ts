@@ -1,8 +1,9 @@
-// Device: what the profile says, the orientation, the status bar and the keyboard.
+// Device: what the profile says, the orientation, the status bar and the keyboard (shown and
+// hidden from here as a script does; tapping a field of the page does not bring it up).
 import type { Orientation } from '../../protocol/messages';
 import { button, h } from '../dom';
 import type { PanelSection } from './index';
-import { facts, feedback } from './ui';
+import { facts, feedback, small } from './ui';
 
 const TURNS: Array<[Orientation, string]> = [[0, 'Portrait'], [90, 'Left 90°'], [-90, 'Right −90°'], [180, 'Upside down']];
 
@@ -17,7 +18,7 @@ export const deviceSection: PanelSection = {
       ...TURNS.map(([deg, label]) => button(label, () => out.run(() => ctx.api().setOrientation(deg)), { class: 'seg', data: { orientation: String(deg) } })));
     const bar = h('span', { class: 'value' });
     const swatch = h('span', { class: 'swatch' });
-    const keyboard = h('span', { class: 'value' });
+    const keyboard = h('span', { class: 'value', data: { role: 'keyboard-state' } });
     body.append(
       facts([
         ['Platform', `${p.platform} ${p.osVersion}`],
@@ -30,19 +31,23 @@ export const deviceSection: PanelSection = {
       h('div', { class: 'services-list', title: 'Optional services of this device' }, ...services.map((s) => h('span', { class: 'chip' }, s))),
       h('div', { class: 'row' }, h('span', { class: 'label' }, 'Orientation'), turns),
       h('div', { class: 'row' }, h('span', { class: 'label' }, 'Status bar'), swatch, bar),
-      h('div', { class: 'row' }, h('span', { class: 'label' }, 'Keyboard'), keyboard),
+      h('div', { class: 'row' }, h('span', { class: 'label' }, 'Keyboard'), keyboard,
+        small('Show', () => out.run(() => ctx.api().showKeyboard().finally(readKeyboard))),
+        small('Hide', () => out.run(() => ctx.api().hideKeyboard().finally(readKeyboard)))),
       out.el);
-    const showKeyboard = () => {
+    // Also read every second: the page shows and hides the keyboard without a new device state.
+    function readKeyboard(): void {
       ctx.api().keyboard?.().then((k: { visible: boolean; scrollDisabled: boolean }) => {
-        keyboard.textContent = `${k.visible ? 'shown' : 'hidden'}${p.platform === 'iOS' ? `, scrolling ${k.scrollDisabled ? 'off' : 'on'}` : ''}`;
+        const text = `${k.visible ? 'shown' : 'hidden'}${p.platform === 'iOS' ? `, scrolling ${k.scrollDisabled ? 'off' : 'on'}` : ''}`;
+        if (keyboard.textContent !== text) keyboard.textContent = text;
       }, () => undefined);
-    };
+    }
     ctx.onState((s) => {
       for (const b of turns.querySelectorAll<HTMLButtonElement>('.seg')) b.classList.toggle('on', b.dataset.orientation === String(s.orientation));
       bar.textContent = `${s.statusBar.background ?? 'default colour'}, style ${s.statusBar.style}`;
       swatch.style.background = s.statusBar.background ?? 'transparent';
-      showKeyboard();
+      readKeyboard();
     });
-    setInterval(showKeyboard, 1000);
+    setInterval(readKeyboard, 1000);
   },
 };
