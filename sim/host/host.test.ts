@@ -232,6 +232,16 @@ describe('calls over the frame connection', () => {
     expect(await frame.call('zip', 'unzip', `${t.dirs.data}a.zip`, `${t.dirs.data}x`)).toMatchObject({ ok: true, value: -1 });
   });
 
+  it('switches off a next-call failure not used yet, also one under a name no service checks', async () => {
+    const armed = async () => ((await frame.call('sim', 'state')) as { value: { services: { sim: { failNext: object; failing: object } } } }).value.services.sim;
+    await frame.call('sim', 'failNext', 'globalization');
+    await frame.call('sim', 'failNext', 'globalisation');
+    await frame.call('sim', 'setFailing', 'globalization', false);
+    await frame.call('sim', 'setFailing', 'globalisation', false);
+    expect(await armed()).toMatchObject({ failNext: {}, failing: {} });
+    expect(await frame.call('globalization', 'getPreferredLanguage')).toMatchObject({ ok: true });
+  });
+
   it('keeps a launch URL of a cold start for the first listener only', async () => {
     const other = await connect(t);
     await frame.call('sim', 'open', 'marlunemobile://open?id=7');

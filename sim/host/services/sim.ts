@@ -130,8 +130,14 @@ export const sim: HostService = {
     },
     setFailing([service, on, message], { device }) {
       const name = serviceName(service);
-      if (on) device.run.failing[name] = typeof message === 'string' && message !== '' ? message : `Simulated failure of ${name}`;
-      else delete device.run.failing[name];
+      if (on) {
+        device.run.failing[name] = typeof message === 'string' && message !== '' ? message : `Simulated failure of ${name}`;
+      } else {
+        // Off is off: a next-call failure not used up yet goes too (one under a mistyped name
+        // would otherwise stay armed for good).
+        delete device.run.failing[name];
+        delete device.run.failNext[name];
+      }
       device.saveRun();
       return null;
     },
