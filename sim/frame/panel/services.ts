@@ -31,7 +31,14 @@ export const servicesSection: PanelSection = {
       if (!has(s)) { b.disabled = true; b.title = 'Not on this device'; }
       return b;
     });
-    const armed = h('span', { class: 'muted' });
+    const armedText = h('span', { class: 'muted', data: { role: 'armed-failures' } });
+    let armedNames: string[] = [];
+    const disarm = small('Clear', () => out.run(async () => {
+      for (const n of armedNames) await ctx.api().setFailing(n, false);
+    }));
+    disarm.dataset.action = 'clear-armed';
+    disarm.title = 'Switch off the next-call failures not used yet';
+    const armed = row(armedText, disarm);
 
     body.append(
       row(h('label', { class: 'check' }, failing, 'Globalization fails')),
@@ -87,8 +94,9 @@ export const servicesSection: PanelSection = {
     ctx.onState((s) => {
       const simPart = (s.services.sim ?? {}) as SimPart;
       failing.checked = Boolean(simPart.failing?.globalization);
-      const next = Object.keys(simPart.failNext ?? {});
-      armed.textContent = next.length ? `Next call fails: ${next.join(', ')}` : '';
+      armedNames = Object.keys(simPart.failNext ?? {});
+      armedText.textContent = armedNames.length ? `Next call fails: ${armedNames.join(', ')}` : '';
+      armed.hidden = armedNames.length === 0;
     });
   },
 };
