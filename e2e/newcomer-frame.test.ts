@@ -1,10 +1,10 @@
-// What a newcomer sees on the drawn phone: the Android navigation bar stays black with its
+// What a newcomer sees of the frame page. The Android navigation bar stays black with its
 // three keys while the page above it changes (the consent dialog fading in) and the control
-// panel beside it is scrolled and rewritten. Stale pieces of the page or of the panel used to
-// show there.
+// panel beside it is scrolled and rewritten: stale pieces of the page or of the panel used to
+// show there. In a narrow window the panel goes below the phone, across the whole width.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser } from './harness';
+import { launchBrowser, openDevice, startSimulator } from './harness';
 import { startRoad } from './road-device';
 
 let browser: Browser;
@@ -126,6 +126,29 @@ describe('the drawn Android phone', () => {
       expect(await strayPixels(page)).toBe(0);
     } finally {
       await road.stop();
+    }
+  });
+});
+
+describe('the frame page in a narrow window', () => {
+  it('puts the panel below the phone, across the whole width', async () => {
+    const sim = await startSimulator({ platform: 'android' });
+    try {
+      const device = await openDevice(browser, sim);
+      try {
+        await device.page.setViewportSize({ width: 800, height: 900 });
+        const layout = await device.page.evaluate(() => {
+          const w = globalThis as unknown as PageWindow;
+          const box = (s: string) => w.document.querySelector(s)!.getBoundingClientRect();
+          return { device: box('.device-column'), panel: box('.panel-column'), width: (w.document.querySelector('.sim-layout')!.getBoundingClientRect()).width };
+        });
+        expect(layout.panel.y).toBeGreaterThanOrEqual(layout.device.y + layout.device.height - 1);
+        expect(layout.panel.width).toBeCloseTo(layout.width, 0);
+      } finally {
+        await device.close();
+      }
+    } finally {
+      await sim.stop();
     }
   });
 });
