@@ -98,7 +98,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 describe('the drawn Android phone', () => {
-  it('keeps its navigation bar clean while the consent shows and the panel scrolls', async () => {
+  it('keeps its navigation bar clean while the consent shows, the panel scrolls and the keyboard comes and goes', async () => {
     const road = await startRoad(browser, { platform: 'android', lang: 'en-US' });
     try {
       const { page } = road.device;
@@ -124,6 +124,13 @@ describe('the drawn Android phone', () => {
       });
       await settled(page);
       expect(await strayPixels(page)).toBe(0);
+
+      // The keyboard comes up over the lower part of the page and goes again.
+      for (const method of ['showKeyboard', 'hideKeyboard']) {
+        await road.call(method);
+        await settled(page);
+        expect(await strayPixels(page)).toBe(0);
+      }
     } finally {
       await road.stop();
     }
