@@ -25,6 +25,30 @@ export interface TransferError {
 
 const MAX_ERROR_BODY = 64 * 1024;
 
+/**
+ * A download that receives nothing for this long fails as a phone's downloader gives up on a
+ * stalled connection, instead of keeping the app waiting for good.
+ */
+export const DOWNLOAD_IDLE_MS = 60_000;
+let idleMs = DOWNLOAD_IDLE_MS;
+
+/** Host tests shorten the idle limit; `undefined` restores the default. */
+export function setDownloadIdleMs(ms: number | undefined): void {
+  idleMs = ms ?? DOWNLOAD_IDLE_MS;
+}
+
+/** An abort signal that fires when `touch` has not been called for `ms`. */
+function idleWatch(ms: number) {
+  const controller = new AbortController();
+  let timer: NodeJS.Timeout | undefined;
+  const touch = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(new Error('timeout')), ms);
+  };
+  touch();
+  return { signal: controller.signal, touch, stop: () => clearTimeout(timer), get idle() { return controller.signal.aborted; } };
+}
+
 /** The system's own text of a failed connection, e.g. "connect ECONNREFUSED 127.0.0.1:9". */
 export function networkErrorText(e: unknown): string {
   const cause = (e as { cause?: { message?: unknown; code?: unknown } }).cause;
@@ -71,13 +95,17 @@ export const downloader: HostService = {
         throw failure(TRANSFER_ERR.FILE_NOT_FOUND, err instanceof Error ? err.message : String(err));
       }
 
+      const watch = idleWatch(idleMs);
       let response: Response;
       try {
-        response = await fetch(source, { headers: { 'cache-control': 'no-cache' } });
+        response = await fetch(source, { headers: { 'cache-control': 'no-cache' }, signal: watch.signal });
       } catch (e) {
-        throw failure(TRANSFER_ERR.CONNECTION, networkErrorText(e));
+        watch.stop();
+        throw failure(TRANSFER_ERR.CONNECTION, watch.idle ? 'timeout' : networkErrorText(e));
       }
+      watch.touch();
       if (!response.ok) {
+        watch.stop();
         const body = await response.text().then((t) => t.slice(0, MAX_ERROR_BODY), () => '');
         const code = response.status === 404 ? TRANSFER_ERR.FILE_NOT_FOUND : TRANSFER_ERR.CONNECTION;
         throw failure(code, `HTTP ${response.status} ${response.statusText}`.trim(), response.status, body);
@@ -97,6 +125,7 @@ export const downloader: HostService = {
           body,
           async function* count(chunks: AsyncIterable<Buffer>) {
             for await (const chunk of chunks) {
+              watch.touch();
               loaded += chunk.length;
               ticker.tick(loaded);
               yield chunk;
@@ -104,11 +133,13 @@ export const downloader: HostService = {
           },
           createWriteStream(temp, { flags: 'wx' }),
         );
+        watch.stop();
         await rename(temp, finalPath);
       } catch (e) {
+        watch.stop();
         await rm(temp, { force: true });
         const err = fsFailure(e, target);
-        const text = err instanceof FileError ? err.message : networkErrorText(e);
+        const text = err instanceof FileError ? err.message : watch.idle ? 'timeout' : networkErrorText(e);
         throw failure(err instanceof FileError ? TRANSFER_ERR.FILE_NOT_FOUND : TRANSFER_ERR.CONNECTION, text, response.status);
       }
       ticker.done(loaded);

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closedPort, removeAll, startServer, startTestHost, type TestHost } from '../test-support';
+import { setDownloadIdleMs } from './downloader';
 
 const BIG = Buffer.alloc(400_000, 7);
 
@@ -18,6 +19,9 @@ function routes(req: IncomingMessage, res: ServerResponse): void {
   } else if (url === '/cut') {
     res.writeHead(200, { 'Content-Length': BIG.length });
     res.write(BIG.subarray(0, 50_000), () => res.destroy());
+  } else if (url === '/stall') {
+    res.writeHead(200, { 'Content-Length': BIG.length });
+    res.write(BIG.subarray(0, 50_000)); // and then nothing more
   } else if (url === '/never') {
     // Holds the request open without a reply.
   } else if (url === '/echo' && req.method === 'POST') {
@@ -102,6 +106,20 @@ describe('downloads and HTTP requests', () => {
         code, source, target: `${D}broken/pkg.zip`, http_status: expect.any(Number), message: expect.any(String),
       });
       onlyIn(path.join(files, 'broken'), []);
+    });
+
+    it.each([
+      ['no reply comes', '/never'],
+      ['the reply stops halfway', '/stall'],
+    ])('gives up with "timeout" and leaves no file when %s', async (_name, route) => {
+      setDownloadIdleMs(200);
+      try {
+        await expect(t.call('downloader', 'download', `${server.url}${route}`, `${D}stalled/pkg.zip`))
+          .rejects.toMatchObject({ code: 3, message: 'timeout' });
+      } finally {
+        setDownloadIdleMs(undefined);
+      }
+      onlyIn(path.join(files, 'stalled'), []);
     });
 
     it('refuses a target outside the device folders before fetching', async () => {
