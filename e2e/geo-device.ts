@@ -3,19 +3,14 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
-import type { BootInfo } from '../sim/protocol/messages';
-import { openDevice, startSimulator, type OpenDevice, type RunningSimulator } from './harness';
+import { callSimulator, openDevice, readBoot, startSimulator, stopDevice, type StartedDevice } from './harness';
 
-export interface GeoDevice {
-  sim: RunningSimulator;
-  device: OpenDevice;
+export interface GeoDevice extends StartedDevice {
   page: Page;
-  boot: BootInfo;
   /** window.simulator[method](...args) on the frame page. */
   simulator<T = unknown>(method: string, ...args: unknown[]): Promise<T>;
   /** Opens the test page in the web view and returns its frame once the bridge is ready. */
   openTestPage(): Promise<Frame>;
-  stop(): Promise<void>;
 }
 
 const web = (dir: string) => (dir.startsWith('file://') ? dir.slice(7) : dir);
@@ -46,7 +41,7 @@ function testPage(www: string): string {
 export async function startGeoDevice(browser: Browser, platform: 'android' | 'ios'): Promise<GeoDevice> {
   const sim = await startSimulator({ platform });
   try {
-    const boot = (await (await fetch(`${sim.url}__sim/api/boot`)).json()) as BootInfo;
+    const boot = await readBoot(sim);
     const dirs = boot.profile.directories;
     const own = platform === 'android' ? { dir: dirs.data!, folder: 'files' } : { dir: dirs.documents!, folder: 'Documents' };
     writeFileSync(path.join(sim.dataDir, own.folder, 'geo-test.html'), testPage(web(dirs.application) + 'www/'));
@@ -54,10 +49,7 @@ export async function startGeoDevice(browser: Browser, platform: 'android' | 'io
 
     const device = await openDevice(browser, sim);
     const page = device.page;
-    const simulator = <T>(method: string, ...args: unknown[]) => page.evaluate(
-      ([m, a]) => (globalThis as unknown as { simulator: Record<string, (...x: unknown[]) => Promise<unknown>> }).simulator[m as string](...(a as unknown[])),
-      [method, args] as const,
-    ) as Promise<T>;
+    const simulator = <T>(method: string, ...args: unknown[]) => callSimulator<T>(page, method, ...args);
 
     return {
       sim, device, page, boot, simulator,
@@ -81,10 +73,7 @@ export async function startGeoDevice(browser: Browser, platform: 'android' | 'io
         await frame.evaluate(() => (globalThis as unknown as { bridgeReady: Promise<void> }).bridgeReady);
         return frame;
       },
-      async stop() {
-        await device.close().catch(() => undefined);
-        await sim.stop();
-      },
+      stop: () => stopDevice(device, sim),
     };
   } catch (e) {
     await sim.stop();

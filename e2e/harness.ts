@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { PROJECT_ROOT } from '../scripts/lib/build-file';
+import type { BootInfo } from '../sim/protocol/messages';
 
 export interface SimulatorOptions {
   platform?: 'android' | 'ios';
@@ -74,6 +75,11 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       return stopped;
     },
   };
+}
+
+/** What the simulator gives a frame page at boot: the device's profile, its storage and the build. */
+export async function readBoot(sim: { url: string }): Promise<BootInfo> {
+  return (await (await fetch(new URL('/__sim/api/boot', sim.url))).json()) as BootInfo;
 }
 
 function executable(file: string): boolean {
@@ -146,4 +152,45 @@ export async function openDevice(browser: Browser, sim: { url: string }): Promis
     },
     close: () => context.close(),
   };
+}
+
+/** A simulator of its own with its frame page open, as the device helpers hand it to a test. */
+export interface StartedDevice {
+  sim: RunningSimulator;
+  device: OpenDevice;
+  boot: BootInfo;
+  stop(): Promise<void>;
+}
+
+/** Calls window.simulator[method](...args) in the frame page and gives its answer. */
+export function callSimulator<T = unknown>(page: Page, method: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([m, a]) => (globalThis as unknown as { simulator: Record<string, (...x: unknown[]) => Promise<unknown>> }).simulator[m](...a),
+    [method, args] as const,
+  ) as Promise<T>;
+}
+
+/** Closes the device's browser context (whatever became of it) and ends its simulator. */
+export async function stopDevice(device: OpenDevice, sim: RunningSimulator): Promise<void> {
+  await device.close().catch(() => undefined);
+  await sim.stop();
+}
+
+/**
+ * Asks `probe` every 50 ms until it gives something truthy, and gives that; a probe that
+ * throws counts as not yet. Fails after `limitMs`, with the last error if there was one.
+ */
+export async function poll<T>(what: string, probe: () => Promise<T | null | undefined | false>, limitMs: number): Promise<T> {
+  const until = Date.now() + limitMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await probe();
+      if (v) return v;
+    } catch (e) {
+      last = e;
+    }
+    if (Date.now() > until) throw new Error(`Waited in vain for ${what}${last ? ': ' + (last as Error).message : ''}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }

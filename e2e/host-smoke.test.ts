@@ -3,8 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BootInfo } from '../sim/protocol/messages';
-import { launchBrowser, openDevice, startSimulator, type RunningSimulator } from './harness';
+import { launchBrowser, openDevice, readBoot, startSimulator, type RunningSimulator } from './harness';
 
 const folders: string[] = [];
 const newDataDir = () => {
@@ -12,8 +11,6 @@ const newDataDir = () => {
   folders.push(base);
   return path.join(base, 'device');
 };
-
-const bootOf = async (sim: RunningSimulator): Promise<BootInfo> => (await fetch(`${sim.url}__sim/api/boot`)).json() as Promise<BootInfo>;
 
 describe('simulator host from the command line', () => {
   let sim: RunningSimulator;
@@ -29,7 +26,7 @@ describe('simulator host from the command line', () => {
   });
 
   it('boots an Android device with its directories under its own address', async () => {
-    const boot = await bootOf(sim);
+    const boot = await readBoot(sim);
     expect(boot.profile).toMatchObject({ platform: 'Android', language: 'en-US' });
     expect(boot.profile.directories.application).toBe(`${sim.url}android_asset/`);
     expect(boot.build).toBe('standard');
@@ -54,7 +51,7 @@ describe('simulator host from the command line', () => {
     expect(await first.stop()).toBe(0);
     const second = await startSimulator({ dataDir });
     try {
-      const boot = await bootOf(second);
+      const boot = await readBoot(second);
       expect(boot.storage).toEqual({ QUORVEL_CONFIG: '{"a":1}' });
       expect(boot.profile).toMatchObject({ platform: 'iOS', language: 'ja-JP' });
     } finally {

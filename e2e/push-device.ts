@@ -4,8 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Frame } from 'playwright-core';
-import { openDevice, startSimulator, type OpenDevice, type RunningSimulator, type SimulatorOptions } from './harness';
-import type { BootInfo } from '../sim/protocol/messages';
+import { callSimulator, openDevice, poll, readBoot, startSimulator, stopDevice, type SimulatorOptions, type StartedDevice } from './harness';
 
 export const PACKAGE_FOLDER = 'pushtest.zip_1700000000000';
 const WAIT_MS = 20000;
@@ -15,10 +14,7 @@ export interface PushEvent {
   data: unknown;
 }
 
-export interface PushDevice {
-  sim: RunningSimulator;
-  device: OpenDevice;
-  boot: BootInfo;
+export interface PushDevice extends StartedDevice {
   call<T = unknown>(method: string, ...args: unknown[]): Promise<T>;
   /** Opens the app and waits for the test package to have started push. */
   openApp(): Promise<Frame>;
@@ -28,7 +24,6 @@ export interface PushDevice {
   waitForEvent(kind: PushEvent['kind'], count?: number): Promise<PushEvent[]>;
   waitFor<T>(what: string, probe: () => Promise<T | null | undefined | false>): Promise<T>;
   consoleTexts(): Promise<string[]>;
-  stop(): Promise<void>;
 }
 
 export interface PushDeviceOptions extends SimulatorOptions {
@@ -68,25 +63,10 @@ interface InPage {
   document: { getElementById(id: string): { textContent: string | null } | null };
 }
 
-async function poll<T>(what: string, probe: () => Promise<T | null | undefined | false>): Promise<T> {
-  const until = Date.now() + WAIT_MS;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await probe();
-      if (v) return v;
-    } catch (e) {
-      last = e;
-    }
-    if (Date.now() > until) throw new Error(`Waited in vain for ${what}${last ? ': ' + (last as Error).message : ''}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 export async function startPushDevice(browser: Browser, options: PushDeviceOptions = {}): Promise<PushDevice> {
   const sim = await startSimulator(options);
   try {
-    const boot = (await (await fetch(new URL('/__sim/api/boot', sim.url))).json()) as BootInfo;
+    const boot = await readBoot(sim);
     const ios = boot.profile.platform === 'iOS';
     const app = boot.profile.directories.application;
     const webAppRoot = (ios ? app.slice('file://'.length) : app) + 'www';
@@ -105,12 +85,10 @@ export async function startPushDevice(browser: Browser, options: PushDeviceOptio
     if (!((await stored.json()) as { ok: boolean }).ok) throw new Error('The record could not be stored');
 
     const device = await openDevice(browser, sim);
-    const call = <T>(method: string, ...args: unknown[]) => device.page.evaluate(
-      ([m, a]) => (globalThis as unknown as { simulator: Record<string, (...x: unknown[]) => Promise<unknown>> }).simulator[m](...a),
-      [method, args] as const,
-    ) as Promise<T>;
+    const call = <T>(method: string, ...args: unknown[]) => callSimulator<T>(device.page, method, ...args);
+    const waitFor = <T>(what: string, probe: () => Promise<T | null | undefined | false>) => poll(what, probe, WAIT_MS);
     const packagePage = async () => {
-      await poll('the test package', async () => new RegExp(`/currentPackage/${PACKAGE_FOLDER.replace(/\./g, '\\.')}/index\\.html`).test(await call<string>('webViewUrl') ?? ''));
+      await waitFor('the test package', async () => new RegExp(`/currentPackage/${PACKAGE_FOLDER.replace(/\./g, '\\.')}/index\\.html`).test(await call<string>('webViewUrl') ?? ''));
       const frame = await device.webView();
       await frame.waitForFunction(() => (globalThis as unknown as InPage).document.getElementById('state')?.textContent === 'started', undefined, { timeout: WAIT_MS });
       return frame;
@@ -127,16 +105,13 @@ export async function startPushDevice(browser: Browser, options: PushDeviceOptio
       },
       packagePage,
       events,
-      waitForEvent: (kind, count = 1) => poll(`${count} "${kind}" event(s)`, async () => {
+      waitForEvent: (kind, count = 1) => waitFor(`${count} "${kind}" event(s)`, async () => {
         const got = (await events()).filter((e) => e.kind === kind);
         return got.length >= count ? got : null;
       }),
-      waitFor: poll,
+      waitFor,
       consoleTexts: async () => ((await call<Array<{ text: string }>>('consoleLines')) ?? []).map((l) => l.text),
-      async stop() {
-        await device.close().catch(() => undefined);
-        await sim.stop();
-      },
+      stop: () => stopDevice(device, sim),
     };
   } catch (e) {
     await sim.stop();

@@ -4,9 +4,8 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Frame } from 'playwright-core';
-import { openDevice, startSimulator, type OpenDevice, type RunningSimulator, type SimulatorOptions } from './harness';
+import { callSimulator, openDevice, poll, readBoot, startSimulator, type OpenDevice, type RunningSimulator, type SimulatorOptions } from './harness';
 import { MarluneServer } from '../sim/marlune/server';
-import type { BootInfo } from '../sim/protocol/messages';
 
 export interface RoadOptions extends SimulatorOptions {
   /** A site folder, or the default site (sample package, OEM key "demo"). */
@@ -70,21 +69,6 @@ function giveSlot(): void {
   else devicesRunning -= 1;
 }
 
-async function poll<T>(what: string, probe: () => Promise<T | null | undefined | false>, limitMs = WAIT_MS): Promise<T> {
-  const until = Date.now() + limitMs;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await probe();
-      if (v) return v;
-    } catch (e) {
-      last = e;
-    }
-    if (Date.now() > until) throw new Error(`Waited in vain for ${what}${last ? ': ' + (last as Error).message : ''}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 function listFiles(dir: string, prefix = ''): string[] {
   if (!existsSync(dir)) return [];
   const out: string[] = [];
@@ -106,20 +90,14 @@ export async function startRoad(browser: Browser, options: RoadOptions = {}): Pr
     sim = await startSimulator(options);
     const device = await openDevice(browser, sim);
     const s = sim;
-    const call = <T>(method: string, ...args: unknown[]) => device.page.evaluate(
-      ([m, a]) => (globalThis as unknown as { simulator: Record<string, (...x: unknown[]) => Promise<unknown>> }).simulator[m](...a),
-      [method, args] as const,
-    ) as Promise<T>;
+    const call = <T>(method: string, ...args: unknown[]) => callSimulator<T>(device.page, method, ...args);
     const waitForPage = async (match: RegExp) => {
-      await poll('a page matching ' + match, async () => match.test(await call<string>('webViewUrl')));
+      await poll('a page matching ' + match, async () => match.test(await call<string>('webViewUrl')), WAIT_MS);
       const frame = await device.webView();
       await frame.waitForLoadState('domcontentloaded');
       return frame;
     };
-    const storage = async () => {
-      const res = await fetch(new URL('/__sim/api/boot', s.url));
-      return ((await res.json()) as BootInfo).storage;
-    };
+    const storage = async () => (await readBoot(s)).storage;
     const dataRoot = options.platform === 'ios' ? 'Documents' : 'files';
     const road: Road = {
       marlune: server,
@@ -137,7 +115,7 @@ export async function startRoad(browser: Browser, options: RoadOptions = {}): Pr
         await frame.waitForSelector(selector, { state: 'visible', timeout: WAIT_MS });
         return frame;
       },
-      waitForDialog: () => poll('a native dialog', () => call<DialogShown | null>('dialog')),
+      waitForDialog: () => poll('a native dialog', () => call<DialogShown | null>('dialog'), WAIT_MS),
       storage,
       async record() {
         const text = (await storage()).QUORVEL_CONFIG;
