@@ -16,7 +16,7 @@ beforeAll(async () => {
   ({ rewritePage } = await import(pathToFileURL(file).href));
 });
 
-const pages = listPackageFiles(SAMPLE_PACKAGE_DIR).filter((f) => f.endsWith('.html') && f !== 'push.html' && f !== 'map.html');
+const pages = listPackageFiles(SAMPLE_PACKAGE_DIR).filter((f) => f.endsWith('.html'));
 const APP_SCRIPTS = ['bridge.js', 'zorbel_config.js', 'zorbel.js'];
 const ROOT = 'http://127.0.0.1:8100/__app/www';
 
@@ -26,7 +26,7 @@ function scriptSources(html: string): string[] {
 
 describe('sample package pages', () => {
   it('has a start page and a page in a subfolder', () => {
-    expect(pages).toEqual(expect.arrayContaining(['index.html', 'pages/about.html']));
+    expect(pages).toEqual(expect.arrayContaining(['index.html', 'pages/about.html', 'push.html', 'map.html']));
   });
 
   it.each(pages.map((p) => [p]))('%s loads bridge, settings and library first, one element a line', (page) => {
@@ -48,9 +48,8 @@ describe('sample package pages', () => {
     const html = readFileSync(path.join(SAMPLE_PACKAGE_DIR, page), 'utf8');
     const refs = [...html.matchAll(/(?:src|href)="([^"#?:]+)"/g)].map((m) => m[1]);
     const dir = path.dirname(path.join(SAMPLE_PACKAGE_DIR, page));
-    // The app scripts come from the app, and two pages of the sample are added apart.
-    const elsewhere = new Set([...APP_SCRIPTS, 'push.html', 'map.html']);
-    for (const ref of refs.filter((r) => !elsewhere.has(path.basename(r)))) {
+    // The app scripts come from the app.
+    for (const ref of refs.filter((r) => !APP_SCRIPTS.includes(path.basename(r)))) {
       expect(existsSync(path.join(dir, ref)), `${page} names ${ref}`).toBe(true);
     }
   });

@@ -8,6 +8,7 @@
     return window.zorbel && window.zorbel.helper ? window.zorbel.helper : null;
   }
 
+  /** Calls `cb()` once the page's elements are there. */
   function domReady(cb) {
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', cb);
     else cb();
@@ -66,7 +67,7 @@
     }
   }
 
-  window.sample = { whenReady: whenReady, setText: setText, info: info, record: record };
+  window.sample = { onPage: domReady, whenReady: whenReady, setText: setText, info: info, record: record };
 
   domReady(function () {
     var i = info();
