@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, openDevice, startSimulator } from './harness';
-import { startRoad } from './road-device';
+import { mainScreen, pressStart, startRoad } from './road-device';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
@@ -103,15 +103,11 @@ describe('the drawn Android phone', () => {
     try {
       const { page } = road.device;
       await page.setViewportSize({ width: 1280, height: 860 });
-      const shell = await road.openApp();
-      await road.waitForVisible('#helpView');
-      await shell.click('#iknowButton');
-      await road.waitForVisible('#mainView');
+      const shell = await mainScreen(road);
       await settled(page);
       expect(await strayPixels(page)).toBe(0);
 
-      await shell.fill('#urlInput', road.server);
-      await shell.click('#startButton');
+      await pressStart(shell, road.server);
       await road.waitForVisible('#consentDialog');
       await settled(page);
       expect(await strayPixels(page)).toBe(0);

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './harness';
 import { startPushDevice, type PushDevice } from './push-device';
-import { startRoad, WAIT_MS } from './road-device';
+import { agreeToDownload, mainScreen, packagePage, pressStart, startRoad, WAIT_MS } from './road-device';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
@@ -183,16 +183,10 @@ describe("the sample package's notifications page, driven from the panel", () =>
     const road = await startRoad(browser, { platform: 'android', lang: 'en-US' });
     try {
       const { page } = road.device;
-      const shell = await road.openApp();
-      await road.waitForVisible('#helpView');
-      await shell.click('#iknowButton');
-      await road.waitForVisible('#mainView');
-      await shell.fill('#urlInput', road.server);
-      await shell.click('#startButton');
-      await road.waitForVisible('#consentDialog');
-      await shell.click('#agreeButton');
-      let pkg = await road.waitForPage(/\/index\.html\?_=\d+$/);
-      await pkg.locator('#packageName:not(:empty)').waitFor({ timeout: WAIT_MS });
+      const shell = await mainScreen(road);
+      await pressStart(shell, road.server);
+      await agreeToDownload(road, shell);
+      let pkg = await packagePage(road, /\/index\.html\?_=\d+$/);
       await pkg.click('#pushLink');
       pkg = await road.waitForPage(/\/push\.html(\?|$)/);
       await pkg.locator('#registrationId').filter({ hasText: /^FCM:/ }).waitFor({ timeout: WAIT_MS });

@@ -146,3 +146,39 @@ export async function startRoad(browser: Browser, options: RoadOptions = {}): Pr
 export function statusText(frame: Frame): Promise<string> {
   return frame.locator('#statusText').innerText();
 }
+
+/** Opens the app on a fresh device and goes past the help to the main screen. */
+export async function mainScreen(road: Road): Promise<Frame> {
+  const shell = await road.openApp();
+  await road.waitForVisible('#helpView');
+  await shell.click('#iknowButton');
+  await road.waitForVisible('#mainView');
+  return shell;
+}
+
+/** Types the address into the box and presses Start. */
+export async function pressStart(shell: Frame, address: string): Promise<void> {
+  await shell.fill('#urlInput', address);
+  await shell.click('#startButton');
+}
+
+/** Agrees to the download once its consent shows. */
+export async function agreeToDownload(road: Road, shell: Frame): Promise<void> {
+  await road.waitForVisible('#consentDialog');
+  await shell.click('#agreeButton');
+}
+
+/** The detail behind the status line, as its link shows it in an alert (answered, so it goes). */
+export async function detailShown(road: Road, shell: Frame): Promise<string> {
+  await shell.click('#statusDetailLink');
+  const dialog = await road.waitForDialog();
+  await road.call('answerDialog', 1);
+  return dialog.message;
+}
+
+/** The package's start page, once its address matches and it has read its record. */
+export async function packagePage(road: Road, match: RegExp): Promise<Frame> {
+  const frame = await road.waitForPage(match);
+  await frame.locator('#packageName:not(:empty)').waitFor({ timeout: WAIT_MS });
+  return frame;
+}

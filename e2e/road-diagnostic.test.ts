@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './harness';
-import { startRoad, WAIT_MS } from './road-device';
+import { mainScreen, startRoad, WAIT_MS } from './road-device';
 
 /** One device taken through many steps in a row. */
 const LONG_ROAD_MS = 150_000;
@@ -21,10 +21,7 @@ describe.concurrent.each([
   it('unlocks with eight taps, runs from the override, clears and runs again, and opens the hub', async ({ expect }) => {
     const road = await startRoad(browser, { platform });
     try {
-      let shell = await road.openApp();
-      await road.waitForVisible('#helpView');
-      await shell.click('#iknowButton');
-      await road.waitForVisible('#mainView');
+      let shell = await mainScreen(road);
       expect(await shell.isVisible('#diagnosticPanel')).toBe(false);
 
       // Eight taps on the welcome text: the alert, and the page comes back with the panel.

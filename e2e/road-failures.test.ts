@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser } from './harness';
-import { startRoad, WAIT_MS, type Road } from './road-device';
+import { agreeToDownload, detailShown, mainScreen, pressStart, startRoad, WAIT_MS, type Road } from './road-device';
 import { ESCAPE_FILE, HOSTILE_KINDS } from '../sim/marlune/archive';
 
 let browser: Browser;
@@ -15,28 +15,11 @@ afterAll(async () => { await browser?.close(); });
 const DESCRIPTOR = '/MobilePackage/package.txt';
 const SAMPLE = { name: 'Marlune Sample', file: 'MarluneSample.zip', serverversion: '5.0' };
 
-/** Opens a fresh device on its main screen. */
-async function mainScreen(road: Road): Promise<Frame> {
-  const shell = await road.openApp();
-  await road.waitForVisible('#helpView');
-  await shell.click('#iknowButton');
-  await road.waitForVisible('#mainView');
-  return shell;
-}
-
-/** Types the address and presses Start; on a device that never downloaded, agrees as well. */
-async function start(road: Road, shell: Frame, address: string, agree = false): Promise<void> {
-  await shell.fill('#urlInput', address);
-  await shell.click('#startButton');
-  if (!agree) return;
-  await road.waitForVisible('#consentDialog');
-  await shell.click('#agreeButton');
-}
-
 /** Installs the sample (1.0.0) and goes back to the main screen, as a user with a package would. */
 async function installedDevice(road: Road): Promise<Frame> {
   const shell = await mainScreen(road);
-  await start(road, shell, road.server, true);
+  await pressStart(shell, road.server);
+  await agreeToDownload(road, shell);
   const pkg = await road.waitForPage(/\/currentPackage\/MarluneSample\.zip_\d+\/index\.html/);
   await pkg.locator('#gotoShellButton').click();
   await road.waitForPage(/\/www\/index\.html\?_=/);
@@ -48,14 +31,6 @@ async function statusShown(expect: ExpectStatic, shell: Frame, text: string | Re
   await expect.poll(() => shell.locator('#statusText').innerText(), { timeout: WAIT_MS })[typeof text === 'string' ? 'toBe' : 'toMatch'](text as never);
   expect(await shell.isVisible('#progressView')).toBe(false);
   expect(await shell.isVisible('#mainView')).toBe(true);
-}
-
-/** The detail behind the status line, as its link shows it in an alert. */
-async function detailShown(road: Road, shell: Frame): Promise<string> {
-  await shell.click('#statusDetailLink');
-  const dialog = await road.waitForDialog();
-  await road.call('answerDialog', 1);
-  return dialog.message;
 }
 
 function findEscaped(dir: string, depth = 0): string[] {
@@ -76,7 +51,7 @@ describe.concurrent('on a device that never installed a package', () => {
     const road = await startRoad(browser);
     try {
       const shell = await mainScreen(road);
-      await start(road, shell, 'http://127.0.0.1:9');
+      await pressStart(shell, 'http://127.0.0.1:9');
       await statusShown(expect, shell, 'Connect failed');
       const detail = await detailShown(road, shell);
       expect(detail).toMatch(/^Error detail:\r\npackageUrl:\nhttp:\/\/127\.0\.0\.1:9\/MobilePackage\/package\.txt\r\nreadyState: 0\r\nstatus: 0\r\n/);
@@ -93,7 +68,7 @@ describe.concurrent('on a device that never installed a package', () => {
     try {
       road.marlune.addFault({ path: DESCRIPTOR, hang: true });
       const shell = await mainScreen(road);
-      await start(road, shell, road.server);
+      await pressStart(shell, road.server);
       await road.waitForVisible('#progressView');
       expect(await shell.locator('#progressText').innerText()).toBe('Connecting');
       expect(await shell.isVisible('#mainView')).toBe(false);
@@ -111,7 +86,8 @@ describe.concurrent('on a device that never installed a package', () => {
     try {
       road.marlune.addFault({ path: DESCRIPTOR, notJson: true });
       const shell = await mainScreen(road);
-      await start(road, shell, road.server, true);
+      await pressStart(shell, road.server);
+      await agreeToDownload(road, shell);
       await statusShown(expect, shell, 'Please check Marlune URL !');
       expect(await detailShown(road, shell)).toContain('<title>Service Unavailable</title>');
       expect(await road.record()).toMatchObject({ isInstall: false, haveDownloadPackage: false });
@@ -126,7 +102,8 @@ describe.concurrent('on a device that never installed a package', () => {
     try {
       road.marlune.site.setDescriptor({ packages: [{ ...SAMPLE, version: '9.0.0', serverversion: '' }] });
       const shell = await mainScreen(road);
-      await start(road, shell, road.server, true);
+      await pressStart(shell, road.server);
+      await agreeToDownload(road, shell);
       await statusShown(expect, shell, 'No data can be downloaded in Marlune');
       expect(road.serverRequests()).toEqual([DESCRIPTOR]);
       expect(road.files('packages')).toEqual([]);
@@ -140,7 +117,8 @@ describe.concurrent('on a device that never installed a package', () => {
     try {
       road.marlune.addFault({ path: '/MobilePackage/MarluneSample.zip', status: 404 });
       const shell = await mainScreen(road);
-      await start(road, shell, road.server, true);
+      await pressStart(shell, road.server);
+      await agreeToDownload(road, shell);
       await statusShown(expect, shell, 'Download data error !');
       expect(await detailShown(road, shell)).toMatch(/^Information :\n\{.*404/);
       expect(await road.record()).toMatchObject({ isInstall: false, haveDownloadPackage: false, appInfo: { file: '', version: '' } });
@@ -155,7 +133,8 @@ describe.concurrent('on a device that never installed a package', () => {
     try {
       await road.marlune.site.publish({ entry: { ...SAMPLE, version: '1.0.0' }, hostile: kind, replace: true });
       const shell = await mainScreen(road);
-      await start(road, shell, road.server, true);
+      await pressStart(shell, road.server);
+      await agreeToDownload(road, shell);
       await statusShown(expect, shell, 'Unzip failure');
       const record = (await road.record())!;
       expect(record).toMatchObject({ isInstall: false, haveDownloadPackage: false });
@@ -179,7 +158,7 @@ describe.concurrent('on a device with the sample installed, when the server offe
       const before = (await road.record())!;
       const files = road.files('currentPackage');
       await offerNewer(road, { appversion: '9.0.0' });
-      await start(road, shell, road.server);
+      await pressStart(shell, road.server);
       await road.waitForVisible('#upgradeView');
       expect(await shell.isVisible('#mainView')).toBe(false);
       expect(await shell.isVisible('#progressView')).toBe(false);
@@ -196,7 +175,7 @@ describe.concurrent('on a device with the sample installed, when the server offe
       const shell = await installedDevice(road);
       await offerNewer(road);
       road.marlune.addFault({ path: '/MobilePackage/MarluneSample.zip', corrupt: true });
-      await start(road, shell, road.server);
+      await pressStart(shell, road.server);
       await statusShown(expect, shell, 'Unzip failure');
       const record = (await road.record())!;
       expect(record).toMatchObject({ isInstall: false, haveDownloadPackage: true, appInfo: { version: '1.1.0' } });
@@ -205,7 +184,7 @@ describe.concurrent('on a device with the sample installed, when the server offe
 
       // The next Start asks the server again and installs what it now serves.
       road.marlune.clearFaults();
-      await start(road, shell, road.server);
+      await pressStart(shell, road.server);
       const pkg = await road.waitForPage(/\/currentPackage\/MarluneSample\.zip_\d+\/index\.html/);
       await expect.poll(() => pkg.textContent('#packageVersion'), { timeout: WAIT_MS }).toBe('1.1.0');
     } finally {
@@ -219,7 +198,7 @@ describe.concurrent('on a device with the sample installed, when the server offe
       const shell = await installedDevice(road);
       await offerNewer(road);
       road.marlune.addFault({ path: '/CDS/MobilePackage/package.json', status: 404 });
-      await start(road, shell, road.server + '@demo');
+      await pressStart(shell, road.server + '@demo');
       await statusShown(expect, shell, 'Connect failed');
       expect(await detailShown(road, shell)).toMatch(/^OEM profile not found!\n\nError detail:\r\noem packageUrl:\n/);
       expect(await road.record()).toMatchObject({ isInstall: false, haveDownloadPackage: true, oemPackageKey: 'demo' });

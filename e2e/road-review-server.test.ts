@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser } from './harness';
-import { startRoad, statusText, WAIT_MS, type Road } from './road-device';
+import { agreeToDownload, detailShown, mainScreen, packagePage, pressStart, startRoad, statusText, WAIT_MS, type Road } from './road-device';
 import { buildRawArchive } from '../sim/marlune/archive';
 
 let browser: Browser;
@@ -14,19 +14,6 @@ afterAll(async () => { await browser?.close(); });
 
 const DESCRIPTOR = '/MobilePackage/package.txt';
 const PACKAGE_PAGE = /\/currentPackage\/[^/]+\.zip_\d+\/index\.html\?_=\d+$/;
-
-async function mainScreen(road: Road): Promise<Frame> {
-  const shell = await road.openApp();
-  await road.waitForVisible('#helpView');
-  await shell.click('#iknowButton');
-  await road.waitForVisible('#mainView');
-  return shell;
-}
-
-async function press(shell: Frame, typed: string): Promise<void> {
-  await shell.fill('#urlInput', typed);
-  await shell.click('#startButton');
-}
 
 // The e2e code is type checked without the DOM library, so the page side names what it uses.
 interface PageWindow {
@@ -40,13 +27,6 @@ function underline(shell: Frame): Promise<string> {
     const w = globalThis as unknown as PageWindow;
     return w.getComputedStyle(w.document.querySelector('.address-field')).borderBottomColor;
   });
-}
-
-/** The package's start page, once it has read its record. */
-async function packagePage(road: Road): Promise<Frame> {
-  const frame = await road.waitForPage(PACKAGE_PAGE);
-  await frame.locator('#packageName:not(:empty)').waitFor({ timeout: WAIT_MS });
-  return frame;
 }
 
 describe.concurrent('a server named as people type it', () => {
@@ -64,7 +44,7 @@ describe.concurrent('a server named as people type it', () => {
       ];
       for (const c of cases) {
         road.marlune.clearRequests();
-        await press(shell, c.typed);
+        await pressStart(shell, c.typed);
         // Never downloaded: the descriptor came, and the consent is asked.
         await road.waitForVisible('#consentDialog');
         expect(road.serverRequests(), c.typed).toEqual([DESCRIPTOR]);
@@ -85,7 +65,7 @@ describe.concurrent('a server named as people type it', () => {
       const shell = await mainScreen(road);
       const before = await road.record();
       for (const typed of ['', '   ', 'http://', ' https:// ']) {
-        await press(shell, typed);
+        await pressStart(shell, typed);
         await expect.poll(() => statusText(shell), { timeout: WAIT_MS }).toBe('Required');
         await expect.poll(() => underline(shell), { timeout: WAIT_MS }).toBe('rgb(255, 75, 0)');
         expect(await shell.isVisible('#mainView')).toBe(true);
@@ -93,7 +73,7 @@ describe.concurrent('a server named as people type it', () => {
       expect(await road.record()).toEqual(before);
       expect(road.serverRequests()).toEqual([]);
       // A good address clears the mark and the status.
-      await press(shell, road.server);
+      await pressStart(shell, road.server);
       await road.waitForVisible('#consentDialog');
       expect(await statusText(shell)).toBe('');
       expect(await shell.locator('.address-field').evaluate((el) => el.classList.contains('invalid'))).toBe(false);
@@ -119,10 +99,9 @@ describe.concurrent('a server named as people type it', () => {
         ],
       } as never);
       const shell = await mainScreen(road);
-      await press(shell, road.server);
-      await road.waitForVisible('#consentDialog');
-      await shell.click('#agreeButton');
-      const pkg = await packagePage(road);
+      await pressStart(shell, road.server);
+      await agreeToDownload(road, shell);
+      const pkg = await packagePage(road, PACKAGE_PAGE);
       expect(await pkg.locator('#packageVersion').innerText()).toBe('1.10.0');
       expect(road.serverRequests()).toEqual([DESCRIPTOR, '/MobilePackage/Sample-1.10.0.zip']);
       expect(await road.record()).toMatchObject({ isInstall: true, appInfo: { name: 'Sample 1.10', version: '1.10.0', serverversion: '5.0' } });
@@ -153,16 +132,15 @@ describe.concurrent('a slow or unsteady server', () => {
       road.marlune.addFault({ path: DESCRIPTOR, delayMs: 1500 });
       road.marlune.addFault({ path: ARCHIVE, slowBytesPerSec: Math.ceil(size / 3) });
       const shell = await mainScreen(road);
-      await press(shell, road.server);
+      await pressStart(shell, road.server);
       await road.waitForVisible('#progressView');
       expect(await shell.locator('#progressText').innerText()).toBe('Connecting');
-      await road.waitForVisible('#consentDialog');
-      await shell.click('#agreeButton');
+      await agreeToDownload(road, shell);
       const texts = await overlayTextsUntilPackage(road, shell);
       const percents = texts.filter((t) => /^Processing \d+ %$/.test(t)).map((t) => Number(/\d+/.exec(t)![0]));
       expect(percents.some((p) => p > 0 && p < 100), texts.join(' | ')).toBe(true);
       expect(percents).toEqual([...percents].sort((a, b) => a - b));
-      await packagePage(road);
+      await packagePage(road, PACKAGE_PAGE);
       expect(await road.record()).toMatchObject({ isInstall: true });
     } finally {
       await road.stop();
@@ -175,13 +153,12 @@ describe.concurrent('a slow or unsteady server', () => {
       const size = (await road.marlune.site.read(ARCHIVE.slice(1)))!.length;
       road.marlune.addFault({ path: ARCHIVE, noLength: true, slowBytesPerSec: Math.ceil(size / 3) });
       const shell = await mainScreen(road);
-      await press(shell, road.server);
-      await road.waitForVisible('#consentDialog');
-      await shell.click('#agreeButton');
+      await pressStart(shell, road.server);
+      await agreeToDownload(road, shell);
       const texts = await overlayTextsUntilPackage(road, shell);
       expect(texts.some((t) => /^Processing \d+(\.\d)? (KB|MB)$/.test(t)), texts.join(' | ')).toBe(true);
       expect(texts.some((t) => t.includes('%'))).toBe(false);
-      await packagePage(road);
+      await packagePage(road, PACKAGE_PAGE);
     } finally {
       await road.stop();
     }
@@ -193,9 +170,8 @@ describe.concurrent('a slow or unsteady server', () => {
       const size = (await road.marlune.site.read(ARCHIVE.slice(1)))!.length;
       road.marlune.addFault({ path: ARCHIVE, dropAfterBytes: Math.floor(size / 2), times: 1 });
       const shell = await mainScreen(road);
-      await press(shell, road.server);
-      await road.waitForVisible('#consentDialog');
-      await shell.click('#agreeButton');
+      await pressStart(shell, road.server);
+      await agreeToDownload(road, shell);
       await expect.poll(() => statusText(shell), { timeout: WAIT_MS }).toBe('Download data error !');
       expect(await shell.isVisible('#mainView')).toBe(true);
       expect(road.files('packages')).toEqual([]);
@@ -203,9 +179,8 @@ describe.concurrent('a slow or unsteady server', () => {
 
       // The fault was for once: the next Start asks again and installs.
       await shell.click('#startButton');
-      await road.waitForVisible('#consentDialog');
-      await shell.click('#agreeButton');
-      await packagePage(road);
+      await agreeToDownload(road, shell);
+      await packagePage(road, PACKAGE_PAGE);
       expect(await road.record()).toMatchObject({ isInstall: true, haveDownloadPackage: true });
     } finally {
       await road.stop();
@@ -227,17 +202,13 @@ describe.concurrent('an archive with a folder around its pages', () => {
       road.marlune.site.setDescriptor({ packages: [{ name: 'Wrapped', file: 'Wrapped.zip', version: '1.0.0', serverversion: '5.0' }] });
 
       const shell = await mainScreen(road);
-      await press(shell, road.server);
-      await road.waitForVisible('#consentDialog');
-      await shell.click('#agreeButton');
+      await pressStart(shell, road.server);
+      await agreeToDownload(road, shell);
       await expect.poll(() => statusText(shell), { timeout: WAIT_MS }).toBe('Package start page not found !');
       expect(await shell.isVisible('#mainView')).toBe(true);
       expect(await shell.isVisible('#progressView')).toBe(false);
       expect(await road.call('webViewUrl')).toMatch(/\/www\/index\.html/);
-      await shell.click('#statusDetailLink');
-      const detail = await road.waitForDialog();
-      expect(detail.message).toContain('Wrapped/index.html');
-      await road.call('answerDialog', 1);
+      expect(await detailShown(road, shell)).toContain('Wrapped/index.html');
 
       const record = (await road.record())!;
       expect(record).toMatchObject({ isInstall: false, haveDownloadPackage: false });
@@ -263,20 +234,19 @@ describe.concurrent.each([
     const road = await startRoad(browser, { platform });
     try {
       const shell = await mainScreen(road);
-      await press(shell, road.server);
-      await road.waitForVisible('#consentDialog');
-      await shell.click('#agreeButton');
-      await packagePage(road);
+      await pressStart(shell, road.server);
+      await agreeToDownload(road, shell);
+      await packagePage(road, PACKAGE_PAGE);
 
       await road.call('close');
       await road.call('open', 'marlunemobile://open?doc=42&who=amy');
-      await packagePage(road);
+      await packagePage(road, PACKAGE_PAGE);
       expect((await road.storage()).QUORVEL_SCHEME_URL).toBe('marlunemobile://open?doc=42&who=amy');
 
       // Opened from the icon: Android stores an empty launch URL, iOS keeps the stored one.
       await road.call('close');
       await road.call('open');
-      const pkg = await packagePage(road);
+      const pkg = await packagePage(road, PACKAGE_PAGE);
       const kept = platform === 'android' ? '' : 'marlunemobile://open?doc=42&who=amy';
       expect((await road.storage()).QUORVEL_SCHEME_URL ?? '').toBe(kept);
       await pkg.click('#launchUrlButton');

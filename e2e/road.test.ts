@@ -2,9 +2,9 @@
 // (Cancel, then OK), the download and the running package; a restart without the server;
 // an upgrade asked by the package; back to the shell; an OEM key. The road from a QR code.
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { Browser, Frame } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchBrowser } from './harness';
-import { startRoad, WAIT_MS, type Road } from './road-device';
+import { mainScreen, packagePage, pressStart, startRoad, WAIT_MS } from './road-device';
 
 /** One device taken through many steps in a row. */
 const LONG_ROAD_MS = 150_000;
@@ -14,18 +14,6 @@ beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
 const PACKAGE_PAGE = /\/currentPackage\/MarluneSample(-demo)?\.zip_\d+\/index\.html\?_=\d+$/;
-
-async function start(frame: Frame, address: string): Promise<void> {
-  await frame.fill('#urlInput', address);
-  await frame.click('#startButton');
-}
-
-/** The package's start page, once it has read its record through the runtime library. */
-async function packagePage(road: Road): Promise<Frame> {
-  const frame = await road.waitForPage(PACKAGE_PAGE);
-  await frame.locator('#packageName:not(:empty)').waitFor({ timeout: WAIT_MS });
-  return frame;
-}
 
 describe.concurrent.each([
   { platform: 'android' as const, lang: 'zh-Hant-TW', help: '嗨！', agree: '確定', disagree: '取消', webRoot: /^\/?http:\/\/127\.0\.0\.1:\d+\/android_asset\/www\/bridge\.js\?_=\d+$/ },
@@ -46,7 +34,7 @@ describe.concurrent.each([
       expect(await shell.inputValue('#urlInput')).toBe('http://');
 
       // Start: the descriptor, then the consent. Cancel keeps the main screen.
-      await start(shell, road.server);
+      await pressStart(shell, road.server);
       await road.waitForVisible('#consentDialog');
       expect(await shell.inputValue('#disagreeButton')).toBe(disagree);
       expect(await shell.locator('#consentMessage').innerText()).toContain('8.7 MB');
@@ -61,7 +49,7 @@ describe.concurrent.each([
       await road.waitForVisible('#consentDialog');
       expect(await shell.inputValue('#agreeButton')).toBe(agree);
       await shell.click('#agreeButton');
-      let pkg = await packagePage(road);
+      let pkg = await packagePage(road, PACKAGE_PAGE);
       expect(await pkg.locator('#packageName').innerText()).toBe('Marlune Sample');
       expect(await pkg.locator('#packageVersion').innerText()).toBe('1.0.0');
       expect(road.serverRequests()).toEqual(['/MobilePackage/package.txt', '/MobilePackage/package.txt', '/MobilePackage/MarluneSample.zip']);
@@ -84,7 +72,7 @@ describe.concurrent.each([
       // A restart runs the installed package at once, without the server.
       await road.call('close');
       await road.call('open');
-      pkg = await packagePage(road);
+      pkg = await packagePage(road, PACKAGE_PAGE);
       expect(road.serverRequests()).toHaveLength(3);
 
       // The package finds a newer version and asks for an upgrade: Start on the user's behalf.
@@ -111,7 +99,7 @@ describe.concurrent.each([
       expect(road.serverRequests()).toHaveLength(5);
 
       // An OEM key in the address: the OEM table names the archive to fetch.
-      await start(shell, road.server + '@demo');
+      await pressStart(shell, road.server + '@demo');
       pkg = await road.waitForPage(/\/MarluneSample\.zip_\d+\/index\.html/);
       await expect.poll(() => pkg.textContent('#editionLine'), { timeout: WAIT_MS }).toMatch(/OEM build for demo/);
       expect(road.serverRequests().slice(5)).toEqual([
@@ -128,10 +116,7 @@ describe.concurrent('the QR scan on android', () => {
   it('a cancelled scan, then a good code names the server and starts; the back press after the scan is swallowed', async ({ expect }) => {
     const road = await startRoad(browser, { lang: 'en-US' });
     try {
-      const shell = await road.openApp();
-      await road.waitForVisible('#helpView');
-      await shell.click('#iknowButton');
-      await road.waitForVisible('#mainView');
+      const shell = await mainScreen(road);
 
       await shell.click('#scanButton');
       // The scanner is asked for the formats by the names it knows.

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser } from './harness';
-import { startRoad, WAIT_MS, type Road } from './road-device';
+import { agreeToDownload, mainScreen, pressStart, startRoad, WAIT_MS, type Road } from './road-device';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
@@ -86,15 +86,6 @@ describe.concurrent('the help text in portrait', () => {
   });
 });
 
-/** Opens a fresh device on its main screen. */
-async function mainScreen(road: Road): Promise<Frame> {
-  const shell = await road.openApp();
-  await road.waitForVisible('#helpView');
-  await shell.click('#iknowButton');
-  await road.waitForVisible('#mainView');
-  return shell;
-}
-
 async function expectInSight(expect: ExpectStatic, road: Road, shell: Frame, withLink: boolean): Promise<void> {
   for (const degrees of [0, 90, 0]) {
     await road.call('setOrientation', degrees);
@@ -113,10 +104,8 @@ describe.concurrent('the status line after a failure', () => {
     try {
       road.marlune.addFault({ path: '/MobilePackage/package.txt', notJson: true });
       const shell = await mainScreen(road);
-      await shell.fill('#urlInput', road.server);
-      await shell.click('#startButton');
-      await road.waitForVisible('#consentDialog');
-      await shell.click('#agreeButton');
+      await pressStart(shell, road.server);
+      await agreeToDownload(road, shell);
       await road.waitForVisible('#statusDetailLink');
       expect(await shell.locator('#statusText').innerText()).toBe(t.message);
       await expectInSight(expect, road, shell, true);
