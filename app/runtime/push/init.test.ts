@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakePlatform } from '../../platform/fake';
 import { pushOperations } from './index';
 import { pushState } from './state';
@@ -6,6 +6,7 @@ import {
   fakeBadge, fakeJPush, fakeLocalNotifications, fakeMedia, fakePushClient, fakeToast, setCustomAppConfig,
   type FakePushClientScript,
 } from './testing/fakes';
+import { captureConsoleLog } from './testing/console-log';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -21,15 +22,12 @@ function device(platformName: 'Android' | 'iOS' = 'Android', script: FakePushCli
   return { push, local, media, toast, fake };
 }
 
-let log: ReturnType<typeof vi.spyOn>;
-const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
+const lines = captureConsoleLog();
 
 beforeEach(() => {
   pushState.client = null;
   setCustomAppConfig({});
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => log.mockRestore());
 
 describe('initPush: starting the platform client', () => {
   it.each([

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakePlatform } from '../../platform/fake';
 import { pushOperations } from './index';
 import { fakeBackgroundMode, fakeBadge, fakeJPush, setCustomAppConfig, type FakeJPushScript } from './testing/fakes';
+import { captureConsoleLog } from './testing/console-log';
 
-let log: ReturnType<typeof vi.spyOn>;
-const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
+const lines = captureConsoleLog();
 
 function jpushDevice(script: FakeJPushScript = {}, withBackground = true) {
   const j = fakeJPush(script);
@@ -17,11 +17,9 @@ function jpushDevice(script: FakeJPushScript = {}, withBackground = true) {
 beforeEach(() => {
   vi.useFakeTimers();
   setCustomAppConfig({});
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
   vi.useRealTimers();
-  log.mockRestore();
 });
 
 describe('JPush start-up', () => {

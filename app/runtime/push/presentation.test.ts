@@ -1,19 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakePlatform } from '../../platform/fake';
 import { pushOperations } from './index';
 import { pushState } from './state';
 import { fakeBadge, fakeJPush, fakeLocalNotifications, fakeMedia, fakePushClient, fakeToast, setCustomAppConfig } from './testing/fakes';
+import { captureConsoleLog } from './testing/console-log';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
-let log: ReturnType<typeof vi.spyOn>;
-const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
+const lines = captureConsoleLog();
 
 beforeEach(() => {
   pushState.client = null;
   setCustomAppConfig({});
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => log.mockRestore());
 
 describe('playPushSound', () => {
   it.each([
