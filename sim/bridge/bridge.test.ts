@@ -1,32 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BootInfo, DeviceProfile, FrameToPage, PageToFrame, StorageOp } from '../protocol/messages';
-import { ACK_TIMEOUT_MS, type FramePort } from './channel';
+import type { BootInfo, DeviceProfile, PageToFrame, StorageOp } from '../protocol/messages';
+import { ACK_TIMEOUT_MS } from './channel';
 import { createBridge, type Bridge } from './bridge';
 import type { PageControl } from './context';
 import { createHostStorage, storageFacade } from './services/storage';
 import { writeStorage } from './host-sync';
 import { hookConsole } from './console-hook';
+import { FakeFrame } from './testing/fake-frame';
 
-type Call = Extract<PageToFrame, { kind: 'call' }>;
-
-/** A frame that records what the page sends and answers only when the test says so. */
-class FakeFrame implements FramePort {
-  sent: PageToFrame[] = [];
-  private handler: ((m: FrameToPage) => void) | null = null;
+/** The fake frame, whose post can be made to throw as a frame that went away does. */
+class BreakableFrame extends FakeFrame {
   postError: Error | null = null;
-  constructor(public connected = true) {}
-  post(m: PageToFrame) {
+  override post(m: PageToFrame) {
     if (this.postError) throw this.postError;
-    this.sent.push(m);
+    super.post(m);
   }
-  listen(h: (m: FrameToPage) => void) { this.handler = h; }
-  deliver(m: FrameToPage) { this.handler!(m); }
-  calls(): Call[] { return this.sent.filter((m): m is Call => m.kind === 'call'); }
-  lastCall(): Call { const c = this.calls(); return c[c.length - 1]; }
-  ack(id: number) { this.deliver({ kind: 'ack', id }); }
-  ok(id: number, value: unknown) { this.deliver({ kind: 'result', id, ok: true, value }); }
-  fail(id: number, error: { message: string }) { this.deliver({ kind: 'result', id, ok: false, error }); }
-  emit(event: string, data?: unknown) { this.deliver({ kind: 'event', event, data }); }
 }
 
 function profile(services: DeviceProfile['services'] = {}): DeviceProfile {
@@ -39,14 +27,14 @@ function profile(services: DeviceProfile['services'] = {}): DeviceProfile {
 
 interface Setup {
   bridge: Bridge;
-  frame: FakeFrame;
+  frame: BreakableFrame;
   page: PageControl & { replaced: string[]; reloads: number };
   writes: StorageOp[];
   loaded(): void;
 }
 
 function setup(opts: { services?: DeviceProfile['services']; storage?: Record<string, string>; connected?: boolean; failWrites?: boolean } = {}): Setup {
-  const frame = new FakeFrame(opts.connected ?? true);
+  const frame = new BreakableFrame(opts.connected ?? true);
   const writes: StorageOp[] = [];
   const page = {
     replaced: [] as string[], reloads: 0,
@@ -100,8 +88,8 @@ describe('calls to the frame', () => {
   });
 
   it.each([
-    ['a value', (f: FakeFrame, id: number) => f.ok(id, 'text'), { resolves: 'text' }],
-    ['the error record unchanged', (f: FakeFrame, id: number) => f.fail(id, { message: 'NOT_FOUND_ERR', code: 1 } as never), { rejects: { message: 'NOT_FOUND_ERR', code: 1 } }],
+    ['a value', (f: BreakableFrame, id: number) => f.ok(id, 'text'), { resolves: 'text' }],
+    ['the error record unchanged', (f: BreakableFrame, id: number) => f.fail(id, { message: 'NOT_FOUND_ERR', code: 1 } as never), { rejects: { message: 'NOT_FOUND_ERR', code: 1 } }],
   ])('settles with %s', async (_name, answer, expected) => {
     const { bridge, frame } = setup();
     const p = bridge.platform.files.readText('file:///a');

@@ -1,28 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdvancedLocationProvider, LocationAccuracyService, MapKitService, PositionService } from '../../../app/platform/location';
-import type { BootInfo, DeviceProfile, FrameToPage, PageToFrame } from '../../protocol/messages';
+import type { BootInfo, DeviceProfile } from '../../protocol/messages';
 import { ADVANCED_ERROR_EVENT, ADVANCED_REPORT_EVENT, POSITION_CHANGE_EVENT } from '../../protocol/location';
-import type { FramePort } from '../channel';
+import { FakeFrame } from '../testing/fake-frame';
 import { createBridge } from '../bridge';
 import { MAP_ELEMENT_ATTRIBUTE, sphericalDistance } from './map';
-
-type Call = Extract<PageToFrame, { kind: 'call' }>;
-
-class FakeFrame implements FramePort {
-  connected = true;
-  sent: PageToFrame[] = [];
-  private handler: ((m: FrameToPage) => void) | null = null;
-  post(m: PageToFrame) { this.sent.push(m); }
-  listen(h: (m: FrameToPage) => void) { this.handler = h; }
-  calls(method?: string): Call[] {
-    return this.sent.filter((m): m is Call => m.kind === 'call' && (method === undefined || m.method === method));
-  }
-  ok(call: Call, value: unknown) { this.handler!({ kind: 'ack', id: call.id }); this.handler!({ kind: 'result', id: call.id, ok: true, value }); }
-  fail(call: Call, error: Record<string, unknown>) {
-    this.handler!({ kind: 'result', id: call.id, ok: false, error: { message: 'failed', ...error } });
-  }
-  emit(event: string, data: unknown) { this.handler!({ kind: 'event', event, data }); }
-}
 
 function setup(platform: 'Android' | 'iOS' = 'Android', services: DeviceProfile['services'] = {
   geolocation: true, advancedLocation: true, locationAccuracy: true, maps: true,
@@ -64,10 +46,10 @@ describe('position service', () => {
     for (let i = 0; i < 4; i += 1) geo.getCurrentPosition(() => {}, (e) => got.push(e), { timeout: 10 * i });
     const calls = frame.calls('getCurrentPosition');
     expect(calls.map((c) => [c.service, c.args])).toEqual([0, 1, 2, 3].map((i) => ['geolocation', [{ timeout: 10 * i }]]));
-    frame.fail(calls[0], { code: 1, message: 'User denied Geolocation' });
-    frame.fail(calls[1], { code: 3, message: 'Timeout expired' });
-    frame.fail(calls[2], { code: 'NOT_AVAILABLE', message: 'geolocation is not available on this device' });
-    frame.fail(calls[3], { code: 7, message: 'odd' });
+    frame.fail(calls[0].id, { code: 1, message: 'User denied Geolocation' });
+    frame.fail(calls[1].id, { code: 3, message: 'Timeout expired' });
+    frame.fail(calls[2].id, { code: 'NOT_AVAILABLE', message: 'geolocation is not available on this device' });
+    frame.fail(calls[3].id, { code: 7, message: 'odd' });
     await flush();
     expect(got).toEqual([
       { code: 1, message: 'User denied Geolocation' },
@@ -85,11 +67,11 @@ describe('position service', () => {
     const idB = geo.watchPosition((p) => b.push(p.coords.latitude), () => b.push('error'));
     expect(idA).not.toBe(idB);
     const [firstA, firstB] = frame.calls('getCurrentPosition');
-    frame.ok(firstA, fix(1));
+    frame.accept(firstA.id, fix(1));
     await flush();
     frame.emit(POSITION_CHANGE_EVENT, { position: fix(2) });
     geo.clearWatch(idB);
-    frame.ok(firstB, fix(9));
+    frame.accept(firstB.id, fix(9));
     frame.emit(POSITION_CHANGE_EVENT, { error: { code: 2, message: 'Position unavailable' } });
     frame.emit(POSITION_CHANGE_EVENT, { position: fix(3) });
     await flush();
@@ -118,7 +100,7 @@ describe('advanced provider', () => {
     const { frame, adv } = setup();
     const errors: string[] = [];
     adv.start({}, () => {}, (t) => errors.push(t));
-    frame.fail(frame.calls('start')[0], { message: 'advancedLocation is not available on this device' });
+    frame.fail(frame.calls('start')[0].id, { message: 'advancedLocation is not available on this device' });
     await flush();
     expect(JSON.parse(errors[0])).toEqual({ error: -1, msg: 'advancedLocation is not available on this device', provider: 'simulator' });
   });
@@ -131,7 +113,7 @@ describe('location accuracy', () => {
   ] as const)('rejects a refused request on %s with %j', async (os, error, expected) => {
     const { frame, accuracy } = setup(os);
     const result = accuracy.request(accuracy.REQUEST_PRIORITY_HIGH_ACCURACY).then(() => 'granted', (e: unknown) => e);
-    frame.fail(frame.calls('request')[0], error);
+    frame.fail(frame.calls('request')[0].id, error);
     expect(await result).toEqual(expected);
   });
 });
@@ -157,7 +139,7 @@ describe('map kit', () => {
     expect(el.getAttribute(MAP_ELEMENT_ATTRIBUTE)).toBe(map.id);
     await flush();
     expect(ready).not.toHaveBeenCalled();
-    frame.ok(create, null);
+    frame.accept(create.id, null);
     await flush();
     expect(ready).toHaveBeenCalledTimes(1);
 
@@ -180,7 +162,7 @@ describe('map kit', () => {
     map.animateCamera({ target: { lat: 1, lng: 2 }, zoom: 3, duration: 100, padding: 0 }, done);
     await flush();
     expect(done).not.toHaveBeenCalled();
-    frame.ok(frame.calls('animateCamera')[0], null);
+    frame.accept(frame.calls('animateCamera')[0].id, null);
     await flush();
     expect(done).toHaveBeenCalledTimes(1);
   });

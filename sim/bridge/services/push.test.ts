@@ -1,28 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DeviceProfile, FrameToPage, PageToFrame } from '../../protocol/messages';
+import type { DeviceProfile } from '../../protocol/messages';
 import { PUSH_EVENTS, resolveAppAsset } from '../../protocol/push';
-import { FrameChannel, type FramePort } from '../channel';
+import { FrameChannel } from '../channel';
+import { FakeFrame } from '../testing/fake-frame';
 import type { BridgeContext } from '../context';
 import { buildPushClient, hasChannels } from './push-client';
 import { buildLocalNotifications, wireNotification } from './push-local';
 import { buildMedia } from './push-media';
-
-type Call = Extract<PageToFrame, { kind: 'call' }>;
-
-class FakeFrame implements FramePort {
-  connected = true;
-  sent: PageToFrame[] = [];
-  private handler: ((m: FrameToPage) => void) | null = null;
-  post(m: PageToFrame) { this.sent.push(m); }
-  listen(h: (m: FrameToPage) => void) { this.handler = h; }
-  deliver(m: FrameToPage) { this.handler!(m); }
-  calls(method?: string): Call[] { return this.sent.filter((m): m is Call => m.kind === 'call' && (!method || m.method === method)); }
-  subscriptions(): string[] { return this.sent.flatMap((m) => (m.kind === 'subscribe' ? [m.event] : [])); }
-  ok(id: number, value: unknown) { this.deliver({ kind: 'result', id, ok: true, value }); }
-  fail(id: number, error: { message: string; code?: number }) { this.deliver({ kind: 'result', id, ok: false, error }); }
-  progress(id: number, data: unknown) { this.deliver({ kind: 'progress', id, data }); }
-  emit(event: string, data: unknown) { this.deliver({ kind: 'event', event, data }); }
-}
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
