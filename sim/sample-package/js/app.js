@@ -135,6 +135,10 @@
         return;
       }
       var installed = (s.record(h).appInfo || {}).version || '';
+      if (!/^\d+(\.\d+)*$/.test(v)) {
+        s.setText('versionResult', v + ' is not a version: write numbers with points between them, e.g. 1.1.0.');
+        return;
+      }
       s.setText('versionResult', P.checkNewVersion(v)
         ? v + ' is newer than the installed version ' + installed + '.'
         : v + ' is not newer than the installed version' + (installed ? ' ' + installed : '') + '.');
