@@ -6,13 +6,12 @@
 // Figures are medians of a few rounds; nothing is asserted.
 //   npx tsx bench/install.bench.ts [--rounds 3]
 import { spawnSync } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { readdir, readFile, rm, writeFile, mkdir } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import yauzl from 'yauzl';
 import { Device } from '../sim/host/device';
 import { downloader } from '../sim/host/services/downloader';
@@ -22,22 +21,10 @@ import { buildArchive } from '../sim/marlune/archive';
 import { MarluneServer } from '../sim/marlune/server';
 import { Site } from '../sim/marlune/site';
 import { readBuildFile } from '../scripts/lib/build-file';
-
-const ROOT = fileURLToPath(new URL('../', import.meta.url));
+import { loadRewritePage, prng, ROOT, runWhenStarted, timed, type RewriteNames } from './support';
 
 interface Shape { files: number; pages: number; bytes: number }
 const SHAPE: Shape = { files: 2000, pages: 300, bytes: 20 * 1024 * 1024 };
-
-/** A small fast generator, so every run installs the same package. */
-function prng(seed: number): () => number {
-  let x = seed >>> 0 || 1;
-  return () => {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    return (x >>> 0) / 0x100000000;
-  };
-}
 
 const WORDS = 'order invoice customer meeting report approval schedule budget quarter project team office leave request contract supplier delivery'.split(' ');
 
@@ -119,9 +106,6 @@ async function listPages(dir: string): Promise<string[]> {
   return out;
 }
 
-interface RewriteNames { root: string; bridge: string; settings: string; library: string; polyfill: string }
-type RewritePage = (text: string, names: RewriteNames) => string;
-
 /** Floor of the download: one GET piped to a file, nothing else. */
 function bareDownload(url: string, file: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -167,12 +151,6 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-async function timed(fn: () => Promise<void>): Promise<number> {
-  const t = performance.now();
-  await fn();
-  return performance.now() - t;
-}
-
 const PHASES = ['download', 'extract', 'rewrite'] as const;
 type Phase = (typeof PHASES)[number];
 type Times = Record<Phase, number> & { yauzl?: number };
@@ -198,7 +176,7 @@ export default async function main(argv = process.argv.slice(2)): Promise<void> 
     const dataUrl = device.profile.directories.data!;
     const dataDir = path.join(work, 'device', 'files');
     const ctx = { device, progress: () => {} } as unknown as ServiceContext;
-    const { rewritePage } = (await import(pathToFileURL(path.join(ROOT, 'app', 'shell', 'package-builder.ts')).href)) as { rewritePage: RewritePage };
+    const rewritePage = await loadRewritePage();
     const names: RewriteNames = {
       root: `${device.profile.directories.application}www`,
       bridge: build.buildSettings.bridgeScript,
@@ -288,9 +266,4 @@ export default async function main(argv = process.argv.slice(2)): Promise<void> 
   }
 }
 
-if (process.argv[1] && existsSync(process.argv[1]) && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  main().catch((err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
-}
+runWhenStarted(import.meta.url, () => main());

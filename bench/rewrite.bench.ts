@@ -6,18 +6,12 @@
 //             expressions, which runs in a worker stopped after a time limit
 // Figures only; nothing is asserted.
 //   npx tsx bench/rewrite.bench.ts [--rounds 5] [--limit-ms 8000]
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { cp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-
-const ROOT = fileURLToPath(new URL('../', import.meta.url));
-
-interface RewriteNames { root: string; bridge: string; settings: string; library: string; polyfill: string; now?: () => number }
-type RewritePage = (text: string, names: RewriteNames) => string;
+import { loadRewritePage, prng, runWhenStarted, timed, type RewriteNames } from './support';
 
 const NAMES: RewriteNames = {
   root: '/var/containers/Bundle/Application/0A1B2C3D-0000-4000-8000-00000000A001/Quorvel.app/www',
@@ -31,16 +25,6 @@ function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(name);
   const value = at > 0 ? Number(process.argv[at + 1]) : NaN;
   return Number.isFinite(value) && value > 0 ? value : fallback;
-}
-
-function prng(seed: number): () => number {
-  let x = seed >>> 0 || 1;
-  return () => {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    return (x >>> 0) / 0x100000000;
-  };
 }
 
 const WORDS = 'order invoice customer meeting report approval schedule budget quarter project team office leave request'.split(' ');
@@ -174,16 +158,10 @@ function median(values: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-async function timed(work: () => Promise<void> | void): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
-
 async function main(): Promise<void> {
   const rounds = option('--rounds', 5);
   const limitMs = option('--limit-ms', 8000);
-  const { rewritePage } = (await import(pathToFileURL(path.join(ROOT, 'app', 'shell', 'package-builder.ts')).href)) as { rewritePage: RewritePage };
+  const rewritePage = await loadRewritePage();
   const work = mkdtempSync(path.join(tmpdir(), 'quorvel-rewrite-bench-'));
   try {
     const pristine = generatePackage(path.join(work, 'pristine'), 300);
@@ -261,9 +239,4 @@ async function main(): Promise<void> {
   }
 }
 
-if (process.argv[1] && existsSync(process.argv[1]) && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
-  main().catch((err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
-}
+runWhenStarted(import.meta.url, main);
