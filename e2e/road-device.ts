@@ -182,3 +182,16 @@ export async function packagePage(road: Road, match: RegExp): Promise<Frame> {
   await frame.locator('#packageName:not(:empty)').waitFor({ timeout: WAIT_MS });
   return frame;
 }
+
+/**
+ * Taps an element of the web view `times` times in a row, as fast as a finger does: the
+ * positions are read once and the presses go straight to the screen, without the waits that
+ * make each locator click slow on a busy machine (a gesture counted within a time window).
+ */
+export async function tapRepeatedly(road: Road, frame: Frame, selector: string, times: number): Promise<void> {
+  const box = await frame.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  for (let i = 0; i < times; i++) await road.device.page.mouse.click(x, y);
+}

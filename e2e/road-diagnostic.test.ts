@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './harness';
-import { mainScreen, startRoad, WAIT_MS } from './road-device';
+import { mainScreen, startRoad, tapRepeatedly, WAIT_MS } from './road-device';
 
 /** One device taken through many steps in a row. */
 const LONG_ROAD_MS = 150_000;
@@ -25,7 +25,7 @@ describe.concurrent.each([
       expect(await shell.isVisible('#diagnosticPanel')).toBe(false);
 
       // Eight taps on the welcome text: the alert, and the page comes back with the panel.
-      for (let i = 0; i < 8; i++) await shell.click('#welcomeText');
+      await tapRepeatedly(road, shell, '#welcomeText', 8);
       const alert = await road.waitForDialog();
       expect(alert.message).toBe('Diagnostic Mode is ON !');
       await road.call('answerDialog', 1);
