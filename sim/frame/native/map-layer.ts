@@ -299,11 +299,16 @@ class MapView {
     ctx.fillStyle = '#ffffff';
     ctx.strokeStyle = 'rgba(0,0,0,0.3)';
     ctx.lineWidth = 1;
+    // One outline round the box and its tail, so that no edge runs across the tail.
     ctx.beginPath();
-    ctx.rect(bx, by, bw, bh);
-    ctx.moveTo(x - 6, by + bh);
-    ctx.lineTo(x, by + bh + 7);
+    ctx.moveTo(bx, by);
+    ctx.lineTo(bx + bw, by);
+    ctx.lineTo(bx + bw, by + bh);
     ctx.lineTo(x + 6, by + bh);
+    ctx.lineTo(x, by + bh + 7);
+    ctx.lineTo(x - 6, by + bh);
+    ctx.lineTo(bx, by + bh);
+    ctx.closePath();
     ctx.fill();
     ctx.stroke();
     ctx.fillStyle = '#202124';

@@ -36,6 +36,19 @@ function optionalNumber(text: string): number | null {
   return text.trim() === '' ? null : Number(text);
 }
 
+const count = (n: number, thing: string) => `${n} ${thing}${n === 1 ? '' : 's'}`;
+
+/** One live map as the panel lists it: where its camera looks and what it shows. */
+function mapLine(m: MapState['maps'][number]): string {
+  const c = m.camera;
+  const titled = m.markers.filter((x) => x.title).length;
+  const icons = m.markers.filter((x) => x.icon).length;
+  const open = m.markers.find((x) => x.infoWindowOpen && x.title);
+  return `${m.visible ? 'Shown' : 'Hidden'} · ${c.target.lat.toFixed(5)}, ${c.target.lng.toFixed(5)} z${Math.round(c.zoom * 10) / 10}`
+    + ` · ${count(m.markers.length, 'marker')} (${titled} titled, ${icons} with icons) · ${count(m.circles.length, 'circle')}`
+    + (open ? ` · window "${open.title}"` : '');
+}
+
 export const locationSection: PanelSection = {
   id: 'location',
   title: 'Location and maps',
@@ -74,7 +87,7 @@ export const locationSection: PanelSection = {
             latitude: lat.value, longitude: lng.value, altitude: alt.value, accuracy: acc.value, speed: speed.value,
           }), 'Position set')),
           small('No fix', () => out.run(() => api().setPosition(null), 'The device has no fix'))),
-        row(failure),
+        row(field('Position requests', failure)),
         row(field('Answer delay (ms)', delay), small('Set delay', () => out.run(() => api().delayPosition(Number(delay.value || 0)), 'Delay set'))),
         current,
         out.el);
@@ -151,13 +164,7 @@ export const locationSection: PanelSection = {
       let last: string | null = null;
       const refresh = async () => {
         const state = await api().mapState().catch(() => null) as MapState | null;
-        const lines = (state?.maps ?? []).filter((m) => !m.released).map((m) => {
-          const c = m.camera;
-          const titled = m.markers.filter((x) => x.title).length;
-          const icons = m.markers.filter((x) => x.icon).length;
-          return `${m.visible ? 'Shown' : 'Hidden'} · ${c.target.lat.toFixed(5)}, ${c.target.lng.toFixed(5)} z${c.zoom}`
-            + ` · ${m.markers.length} markers (${titled} titled, ${icons} with icons) · ${m.circles.length} circles`;
-        });
+        const lines = (state?.maps ?? []).filter((m) => !m.released).map(mapLine);
         const key = lines.join('\n');
         if (key === last) return;
         last = key;
