@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import vm from 'node:vm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { listPackageFiles } from './archive';
 import { SAMPLE_PACKAGE_DIR } from './site';
@@ -52,5 +53,26 @@ describe('sample package pages', () => {
     for (const ref of refs.filter((r) => !APP_SCRIPTS.includes(path.basename(r)))) {
       expect(existsSync(path.join(dir, ref)), `${page} names ${ref}`).toBe(true);
     }
+  });
+});
+
+describe("the pages' shared script", () => {
+  // common.js in a page without the app: only what it needs of window and document.
+  function loadCommon(): { errorText(e: unknown): string } {
+    const document = { readyState: 'complete', getElementById: () => null, documentElement: { classList: { add() {} } } };
+    const window: Record<string, unknown> = {};
+    vm.runInNewContext(readFileSync(path.join(SAMPLE_PACKAGE_DIR, 'js', 'common.js'), 'utf8'), { window, document, setTimeout });
+    return window.sample as { errorText(e: unknown): string };
+  }
+
+  it.each([
+    ['an error', new Error('speaker broken'), 'speaker broken'],
+    ['a text', 'refused', 'refused'],
+    ['a record with a message', { code: 1, message: 'badge refused' }, 'badge refused'],
+    ['a record without one', { code: 7 }, '{"code":7}'],
+    ['a record with an empty message', { code: 2, message: '' }, '{"code":2,"message":""}'],
+    ['nothing', undefined, 'undefined'],
+  ])('writes %s as text', (_what, error, text) => {
+    expect(loadCommon().errorText(error)).toBe(text);
   });
 });

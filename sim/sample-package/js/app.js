@@ -78,7 +78,7 @@
         s.setText('updateResult', 'This package is up to date.');
       }
     }).catch(function (err) {
-      s.setText('updateResult', 'Could not reach the server: ' + (err && err.message ? err.message : String(err)));
+      s.setText('updateResult', 'Could not reach the server: ' + s.errorText(err));
     });
   }
 
@@ -118,11 +118,8 @@
     document.getElementById('gotoShellButton').addEventListener('click', function () {
       P.gotoShell();
     });
-    document.getElementById('upgradeButton').addEventListener('click', function () {
-      P.upgradeNewVersion();
-    });
-    document.getElementById('upgradeOfferButton').addEventListener('click', function () {
-      P.upgradeNewVersion();
+    ['upgradeButton', 'upgradeOfferButton'].forEach(function (id) {
+      document.getElementById(id).addEventListener('click', function () { P.upgradeNewVersion(); });
     });
     document.getElementById('checkServerButton').addEventListener('click', function () {
       checkServer(h);

@@ -1,4 +1,4 @@
-// Shared by the package's pages: waiting for the app, and writing text into the page.
+// Shared by the package's pages: waiting for the app, and writing text (and errors as text) into the page.
 (function () {
   'use strict';
 
@@ -55,6 +55,17 @@
     return el;
   }
 
+  /** What went wrong, as text: an error's message, a text as it is, anything else as JSON. */
+  function errorText(e) {
+    if (e && typeof e.message === 'string' && e.message) return e.message;
+    if (typeof e === 'string') return e;
+    try {
+      var json = JSON.stringify(e);
+      if (json !== undefined) return json;
+    } catch (x) { /* a record that JSON cannot write */ }
+    return String(e);
+  }
+
   function info() {
     return window.samplePackage || { name: 'Marlune Sample', version: '', edition: '', oem: false };
   }
@@ -67,7 +78,7 @@
     }
   }
 
-  window.sample = { onPage: domReady, whenReady: whenReady, setText: setText, info: info, record: record };
+  window.sample = { onPage: domReady, whenReady: whenReady, setText: setText, errorText: errorText, info: info, record: record };
 
   domReady(function () {
     var i = info();

@@ -27,7 +27,7 @@
   function failureText(e) {
     var code = e && e.code;
     var meaning = CODES[code] ? ', ' + CODES[code] : '';
-    return 'Could not get your position: ' + (e && e.message ? e.message : 'no reason given')
+    return 'Could not get your position: ' + s.errorText(e)
       + ' (code ' + code + meaning + '; source ' + (e && e.provider) + ').';
   }
 

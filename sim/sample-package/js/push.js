@@ -34,7 +34,7 @@
       vibrate: true,
       onRegistration: function (id) { s.setText('registrationId', id); },
       onClickNotification: function (record) { show('tapped (or started the app)', record); },
-      onError: function (e) { s.setText('pushError', 'Push error: ' + (e && e.message ? e.message : String(e))); },
+      onError: function (e) { s.setText('pushError', 'Push error: ' + s.errorText(e)); },
     };
     // Without it the app plays the sound, posts a notification and shows a toast itself.
     if (handleForeground) options.onForegroundNotification = function (record) { show('in the foreground', record); };
@@ -45,12 +45,12 @@
       e.preventDefault();
       var n = document.getElementById('badgeInput').value;
       P.setPushBadgeNumber(n, function () { badgeSaid('Badge set to ' + n); }, function (err) {
-        badgeSaid('Could not set the badge: ' + (err && err.message ? err.message : String(err)));
+        badgeSaid('Could not set the badge: ' + s.errorText(err));
       });
     });
     document.getElementById('clearBadgeButton').addEventListener('click', function () {
       P.setPushBadgeNumber(0, function () { badgeSaid('Badge cleared'); }, function (err) {
-        badgeSaid('Could not clear the badge: ' + (err && err.message ? err.message : String(err)));
+        badgeSaid('Could not clear the badge: ' + s.errorText(err));
       });
     });
   });
