@@ -4,9 +4,9 @@ import type { FrameContext } from '../context';
 import { locationSection } from './location';
 
 /** The section rendered over a fake frame whose window.simulator answers mapState() with `maps`. */
-async function render(maps: unknown[]) {
-  const profile = { platform: 'Android', services: { geolocation: true, maps: true } } as unknown as DeviceProfile;
-  const state = { services: { geolocation: { position: null, failure: null, delayMs: 0 } } } as unknown as DeviceState;
+async function render(maps: unknown[], advancedLocation: Record<string, unknown> = {}) {
+  const profile = { platform: 'Android', services: { geolocation: true, maps: true, advancedLocation: true } } as unknown as DeviceProfile;
+  const state = { services: { geolocation: { position: null, failure: null, delayMs: 0 }, advancedLocation } } as unknown as DeviceState;
   const api = { mapState: vi.fn(async () => ({ maps, current: null })) };
   const ctx = {
     profile: () => profile,
@@ -48,6 +48,14 @@ describe('the Location section', () => {
     const body = await render(maps);
     expect(listed(body)).toEqual(lines);
     expect(body.querySelector('[data-role="map-state"] b')).toBeNull();
+  });
+
+  it.each([
+    [{ running: false, reports: 0 }, 'Stopped · 0 reports sent'],
+    [{ running: true, options: { minTime: 500, providers: 'network' }, reports: 1 }, 'Running with {"minTime":500,"providers":"network"} · 1 report sent'],
+  ])('says how the advanced provider runs: %j', async (advanced, said) => {
+    const body = await render([], advanced);
+    expect(body.querySelector('[data-role="adv-status"]')!.textContent).toBe(said);
   });
 
   it('names the failure switch of the position requests', async () => {

@@ -113,6 +113,8 @@ export const locationSection: PanelSection = {
     if (has('advancedLocation')) {
       const out = feedback();
       const status = h('div', { class: 'muted', data: { role: 'adv-status' } });
+      // The options are one long JSON text: it wraps anywhere rather than run out of the panel.
+      status.style.overflowWrap = 'anywhere';
       const auto = input('Report by itself after (ms, empty: never)', 'adv-auto', 'number');
       const report = h('textarea', { class: 'code', attrs: { rows: '2', spellcheck: 'false', 'aria-label': 'Report text' }, data: { role: 'adv-text' } });
       report.value = 'not json';
@@ -132,9 +134,8 @@ export const locationSection: PanelSection = {
         out.el);
       ctx.onState((s) => {
         const a = (s.services.advancedLocation ?? {}) as AdvancedPart;
-        status.textContent = a.running
-          ? `Running with ${JSON.stringify(a.options ?? {})} · ${a.reports ?? 0} reports sent`
-          : `Stopped · ${a.reports ?? 0} reports sent`;
+        const sent = `${count(a.reports ?? 0, 'report')} sent`;
+        status.textContent = a.running ? `Running with ${JSON.stringify(a.options ?? {})} · ${sent}` : `Stopped · ${sent}`;
         show(auto, a.autoReportMs === null || a.autoReportMs === undefined ? '' : String(a.autoReportMs));
       });
     }
