@@ -4,7 +4,7 @@
 import type { Browser, Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { launchBrowser } from './harness';
-import { startRoad, WAIT_MS, type Road } from './road-device';
+import { agreeToDownload, mainScreen, packagePage, pressStart, startRoad, WAIT_MS, type Road } from './road-device';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
@@ -23,16 +23,10 @@ interface LiveMap {
 const OFFICE = { lat: 22.595014, lng: 120.307011 };
 
 async function openMapPage(road: Road): Promise<Frame> {
-  const shell = await road.openApp();
-  await road.waitForVisible('#helpView');
-  await shell.click('#iknowButton');
-  await road.waitForVisible('#mainView');
-  await shell.fill('#urlInput', road.server);
-  await shell.click('#startButton');
-  await road.waitForVisible('#consentDialog');
-  await shell.click('#agreeButton');
-  const start = await road.waitForPage(/\/index\.html\?_=\d+$/);
-  await start.locator('#packageName:not(:empty)').waitFor({ timeout: WAIT_MS });
+  const shell = await mainScreen(road);
+  await pressStart(shell, road.server);
+  await agreeToDownload(road, shell);
+  const start = await packagePage(road, /\/index\.html\?_=\d+$/);
   await start.click('#mapLink');
   return road.waitForPage(/\/map\.html(\?|$)/);
 }
