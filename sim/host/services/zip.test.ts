@@ -75,6 +75,20 @@ describe('zip extraction', () => {
     expect(progress.map((p) => p.loaded)).toEqual([...progress.map((p) => p.loaded)].sort((a, b) => a - b));
   });
 
+  it('unpacks an archive written with Windows separators into folders', async () => {
+    // Some Windows tools write "pages\\sub\\a.html" where the format asks for "pages/sub/a.html".
+    put('windows.zip', rename(await buildZip([
+      { name: 'index.html', content: 'start' },
+      { name: 'css/app.css', content: 'body{}' },
+      { name: 'pages/sub/a.html', content: 'a' },
+    ]), 'pages/sub/a.html', 'pages\\sub\\a.html'));
+    const r = await t.callWithProgress('zip', 'unzip', `${D}windows.zip`, `${D}currentPackage/win`);
+    expect(r.value).toBe(0);
+    const target = path.join(files, 'currentPackage', 'win');
+    expect(readFileSync(path.join(target, 'pages', 'sub', 'a.html'), 'utf8')).toBe('a');
+    expect(readFileSync(path.join(target, 'css', 'app.css'), 'utf8')).toBe('body{}');
+  });
+
   it.each([
     ['missing', async () => null],
     ['truncated', async () => {
