@@ -76,7 +76,7 @@ describe('zip extraction', () => {
   });
 
   it('unpacks an archive written with Windows separators into folders', async () => {
-    // Some Windows tools write "pages\\sub\\a.html" where the format asks for "pages/sub/a.html".
+    // Some Windows tools write "pages\sub\a.html" where the format asks for "pages/sub/a.html".
     put('windows.zip', rename(await buildZip([
       { name: 'index.html', content: 'start' },
       { name: 'css/app.css', content: 'body{}' },
