@@ -63,7 +63,6 @@ export class DeviceView {
   private readonly homeClock: HTMLElement;
   private readonly homeDate: HTMLElement;
   private appState: AppRunState | null = null;
-  private orientation: Orientation = 0;
 
   constructor(private readonly profile: DeviceProfile, handlers: DeviceViewHandlers) {
     const ios = profile.platform === 'iOS';
@@ -132,7 +131,6 @@ export class DeviceView {
   }
 
   setOrientation(o: Orientation): void {
-    this.orientation = o;
     this.body.dataset.orientation = String(o);
     this.body.classList.toggle('landscape', o === 90 || o === -90);
     this.fit();
