@@ -33,12 +33,18 @@ async function openMapPage(road: Road): Promise<Frame> {
 
 const liveMap = async (road: Road) => (await road.call<{ maps: LiveMap[] }>('mapState')).maps.filter((m) => !m.released);
 
-/** The page's one live map, once its camera looks at the latitude. */
+/** The page draws its position with one circle and five markers: itself and four arrows. */
+const drawn = (m: LiveMap) => m.circles.length === 1 && m.markers.length >= 5;
+
+/**
+ * The page's one live map, once its camera looks at the latitude and the page has drawn on it
+ * (a new map looks at the position before the page adds its marks).
+ */
 async function mapAt(road: Road, lat: number): Promise<LiveMap> {
   const until = Date.now() + WAIT_MS;
   for (;;) {
     const maps = await liveMap(road);
-    if (maps.length === 1 && maps[0].camera.target.lat === lat) return maps[0];
+    if (maps.length === 1 && maps[0].camera.target.lat === lat && drawn(maps[0])) return maps[0];
     if (Date.now() > until) throw new Error(`No single map looking at ${lat}: ${JSON.stringify(maps.map((m) => m.camera))}`);
     await new Promise((r) => setTimeout(r, 50));
   }
