@@ -2,9 +2,11 @@
 // three keys while the page above it changes (the consent dialog fading in) and the control
 // panel beside it is scrolled and rewritten: stale pieces of the page or of the panel used to
 // show there. In a narrow window the panel goes below the phone, across the whole width.
+// Turned sideways, the phone keeps its navigation at its bottom edge, and an iPhone hides its
+// status bar, so that the web view gets that room as on a phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openDevice, startSimulator } from './harness';
+import { callSimulator, launchBrowser, openDevice, startSimulator } from './harness';
 import { mainScreen, pressStart, startRoad } from './road-device';
 
 let browser: Browser;
@@ -147,6 +149,43 @@ describe('the frame page in a narrow window', () => {
         });
         expect(layout.panel.y).toBeGreaterThanOrEqual(layout.device.y + layout.device.height - 1);
         expect(layout.panel.width).toBeCloseTo(layout.width, 0);
+      } finally {
+        await device.close();
+      }
+    } finally {
+      await sim.stop();
+    }
+  });
+});
+
+describe('a phone turned sideways', () => {
+  it.for([
+    { platform: 'android' as const, deg: 90, nav: 'right', statusBar: true },
+    { platform: 'android' as const, deg: -90, nav: 'left', statusBar: true },
+    { platform: 'ios' as const, deg: 90, nav: 'over', statusBar: false },
+  ])('$platform at $deg degrees: navigation at the bottom edge ($nav), status bar shown: $statusBar', async (t) => {
+    const sim = await startSimulator({ platform: t.platform });
+    try {
+      const device = await openDevice(browser, sim);
+      try {
+        await callSimulator(device.page, 'open');
+        await callSimulator(device.page, 'setOrientation', t.deg);
+        const layout = await device.page.evaluate(() => {
+          const w = globalThis as unknown as PageWindow;
+          const box = (s: string) => w.document.querySelector(s)!.getBoundingClientRect();
+          return { view: box('#webview'), nav: box('.nav-bar'), status: box('.status-bar'), screen: box('.screen') };
+        });
+        expect(layout.view.width).toBeGreaterThan(layout.view.height);
+        if (t.nav === 'right') expect(layout.nav.x).toBeGreaterThanOrEqual(layout.view.x + layout.view.width - 1);
+        if (t.nav === 'left') expect(layout.nav.x + layout.nav.width).toBeLessThanOrEqual(layout.view.x + 1);
+        if (t.nav !== 'over') expect(layout.nav.height).toBeGreaterThan(layout.nav.width);
+        if (t.statusBar) {
+          expect(layout.status.height).toBeGreaterThan(0);
+          expect(layout.view.y).toBeGreaterThanOrEqual(layout.status.y + layout.status.height - 1);
+        } else {
+          expect(layout.status.height).toBe(0);
+          expect(layout.view.height).toBeCloseTo(layout.screen.height, 0);
+        }
       } finally {
         await device.close();
       }
