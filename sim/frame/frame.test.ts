@@ -99,6 +99,19 @@ describe('the link with the page in the web view', () => {
     expect(t.toPage.slice(before).filter((m) => m.kind !== 'welcome')).toEqual([]);
   });
 
+  it.each([
+    ['a failure switch', 'setFailing', ['keychain', true]],
+    ['a push message', 'sendPush', [{ message: 'forged' }]],
+    ['the whole device state', 'state', []],
+  ])('does not relay a page\'s call of the panel\'s own service (%s)', async (_n, method, args) => {
+    const { host, toPage, fromPage, settle } = setup();
+    fromPage({ kind: 'hello', pageUrl: 'p' });
+    fromPage({ kind: 'call', id: 3, service: 'sim', method, args });
+    await settle();
+    expect(host).not.toHaveBeenCalled();
+    expect(toPage.at(-1)).toMatchObject({ kind: 'result', id: 3, ok: false, error: { code: 'NOT_AVAILABLE' } });
+  });
+
   it('listens to nobody but the page in the web view', () => {
     const { toPage, fromPage, host } = setup();
     fromPage({ kind: 'hello', pageUrl: 'p' }, {}, ORIGIN);

@@ -23,6 +23,12 @@ export interface PageLinkDeps {
 
 const QUEUE_LIMIT = 50;
 
+/**
+ * Services of the control panel and scripts, never of the app: a page that names one gets
+ * the answer of a service its device lacks, as a phone's web view could not reach them.
+ */
+const PANEL_ONLY = new Set(['sim']);
+
 export class PageLink {
   private generation = 0;
   private alive = false;
@@ -101,6 +107,10 @@ export class PageLink {
     const service = String(m.service);
     const method = String(m.method);
     const args = Array.isArray(m.args) ? m.args : [];
+    if (PANEL_ONLY.has(service)) {
+      reply({ kind: 'result', id: m.id, ok: false, error: { code: 'NOT_AVAILABLE', message: `${service}.${method} is not available to pages` } });
+      return;
+    }
     const progress = (data: unknown) => reply({ kind: 'progress', id: m.id, data });
     const relay = () => this.d.host(service, method, args, progress);
     const own = this.d.frameMethod(service, method);
