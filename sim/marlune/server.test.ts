@@ -316,6 +316,26 @@ describe('the control interface', () => {
     expect(server.faults()).toEqual([]);
   });
 
+  it.each([
+    ['a page of another site', { Origin: 'http://evil.example' }, 403],
+    ['a page whose origin is hidden', { Origin: 'null' }, 403],
+    ['a name that only points at this machine', { Host: 'evil.example' }, 421],
+  ])('takes no control request from %s', async (_name, headers, status) => {
+    await server.publish({ entry: { ...DEFAULT_ENTRY, file: 'Kept.zip' } });
+    // A bodiless POST is a request that any page may send without asking first.
+    const r = await rawGet(server.port, '/__marlune/reset', 'POST', headers);
+    expect(r.status).toBe(status);
+    expect((await server.site.descriptor()).packages.map((e) => e.file)).toContain('Kept.zip');
+  });
+
+  it('takes control requests from this machine\'s tools and from its own pages', async () => {
+    for (const headers of [{}, { Origin: server.url.slice(0, -1) }, { Host: `localhost:${server.port}` }]) {
+      await server.publish({ entry: { ...DEFAULT_ENTRY, file: 'Gone.zip' } });
+      expect((await rawGet(server.port, '/__marlune/reset', 'POST', headers)).status).toBe(200);
+      expect((await server.site.descriptor()).packages.map((e) => e.file)).not.toContain('Gone.zip');
+    }
+  });
+
   it('names the control addresses for an unknown one', async () => {
     const r = await control('GET', 'nothing');
     expect(r.status).toBe(404);

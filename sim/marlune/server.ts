@@ -302,7 +302,22 @@ export class MarluneServer {
     else res.end();
   }
 
+  /**
+   * Control requests come from tools on this machine (no Origin) or the server's own pages,
+   * under the names it answers for: not from a page of another site, which may send a
+   * bodiless POST without asking first, nor through a name of its own that points here.
+   */
+  private controlRefusal(req: IncomingMessage): ControlError | null {
+    const own = [`127.0.0.1:${this.port}`, `localhost:${this.port}`];
+    if (!own.includes((req.headers.host ?? '').toLowerCase())) return new ControlError(421, 'control requests are answered for 127.0.0.1 only');
+    const origin = req.headers.origin;
+    if (origin !== undefined && !own.some((o) => origin.toLowerCase() === `http://${o}`)) return new ControlError(403, 'control requests from other sites are refused');
+    return null;
+  }
+
   private async control(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const refusal = this.controlRefusal(req);
+    if (refusal) return sendJson(res, refusal.status, { ok: false, error: refusal.message });
     const route = `${req.method} ${url.pathname.slice(CONTROL_PREFIX.length).replace(/\/$/, '')}`;
     try {
       switch (route) {

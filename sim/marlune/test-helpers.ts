@@ -53,9 +53,9 @@ export interface RawResponse {
 }
 
 /** A GET with the path sent exactly as given (fetch would normalise "../" away). */
-export function rawGet(port: number, path: string, method = 'GET'): Promise<RawResponse> {
+export function rawGet(port: number, path: string, method = 'GET', headers: http.OutgoingHttpHeaders = {}): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port, path, method, agent: false }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port, path, method, headers, agent: false }, (res) => {
       const parts: Buffer[] = [];
       res.on('data', (c: Buffer) => parts.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts), chunks: parts.length }));
