@@ -174,7 +174,9 @@ export class DeviceFolders {
         st = await lstat(next);
       } catch (e) {
         const code = (e as NodeJS.ErrnoException).code;
-        if (code === 'ENOENT' || code === 'ENOTDIR') return { path: path.join(next, ...loc.segments.slice(i + 1)), exists: false };
+        // A name too long for the host's file system names nothing there yet; creating it
+        // fails later with a file error of its own.
+        if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'ENAMETOOLONG') return { path: path.join(next, ...loc.segments.slice(i + 1)), exists: false };
         throw e;
       }
       if (st.isSymbolicLink()) {

@@ -137,7 +137,8 @@ export const downloader: HostService = {
         await rename(temp, finalPath);
       } catch (e) {
         watch.stop();
-        await rm(temp, { force: true });
+        // A temporary file that could not be made (a name too long) leaves nothing to remove.
+        await rm(temp, { force: true }).catch(() => undefined);
         const err = fsFailure(e, target);
         const text = err instanceof FileError ? err.message : watch.idle ? 'timeout' : networkErrorText(e);
         throw failure(err instanceof FileError ? TRANSFER_ERR.FILE_NOT_FOUND : TRANSFER_ERR.CONNECTION, text, response.status);

@@ -1,7 +1,7 @@
 import { lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeAll, startTestHost, tempDir, type TestHost } from '../test-support';
+import { removeAll, startServer, startTestHost, tempDir, type TestHost } from '../test-support';
 
 /** Every file and link below `dir` with its content, to show that nothing changed. */
 function snapshot(dir: string): Record<string, string> {
@@ -103,6 +103,28 @@ describe('file service confinement', () => {
     const before = snapshot(t.wwwDir);
     await expect(t.call('files', method, ...make(APP))).rejects.toMatchObject({ code: 6 });
     expect(snapshot(t.wwwDir)).toEqual(before);
+  });
+
+  it('answers a name too long for the file system with a file error that does not show the host\'s folders', async () => {
+    const long = 'n'.repeat(300);
+    const server = await startServer((_req, res) => res.end('PK'));
+    const calls: Array<[string, string, ...unknown[]]> = [
+      ['files', 'readText', `${D}${long}`],
+      ['files', 'resolve', `${D}sub/${long}`],
+      ['files', 'list', `${D}${long}/`],
+      ['files', 'removeRecursively', `${D}${long}`],
+      ['files', 'writeText', `${D}${long}`, 'x'],
+      ['files', 'writeText', `${D}sub/${long}/inner.txt`, 'x'],
+      ['downloader', 'download', `${server.url}/archive.zip`, `${D}${long}`],
+    ];
+    for (const [service, method, ...args] of calls) {
+      const failure = await t.call(service, method, ...args).then(() => null, (e: { code?: unknown; message?: string }) => e);
+      expect(failure, `${service}.${method}`).toMatchObject({ code: expect.any(Number) });
+      expect(failure!.message, `${service}.${method}`).not.toContain(t.base);
+    }
+    await server.close();
+    const served = await fetch(`${D}${long}`);
+    expect(served.status).toBe(404);
   });
 
   it('refuses to remove a device directory itself', async () => {

@@ -29,6 +29,7 @@ export function fsFailure(e: unknown, url: string): unknown {
   if (code === 'ENOTDIR' || code === 'EISDIR') return new FileError(FILE_ERR.TYPE_MISMATCH, `${url} is not of the expected kind`);
   if (code === 'EEXIST' || code === 'ENOTEMPTY') return new FileError(FILE_ERR.INVALID_MODIFICATION, `${url} is in the way`);
   if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return new FileError(FILE_ERR.NO_MODIFICATION_ALLOWED, `${url} cannot be changed`);
+  if (code === 'ENAMETOOLONG') return new FileError(FILE_ERR.INVALID_MODIFICATION, `${url} has a name too long for the file system`);
   return e;
 }
 
