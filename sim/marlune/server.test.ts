@@ -124,6 +124,9 @@ describe('a site folder', () => {
     writeFileSync(path.join(site, 'CDS', 'MobilePackage', 'acme', 'index.html'), '<p>acme</p>');
     writeFileSync(path.join(dir, 'secret.txt'), 'outside the site');
     symlinkSync(path.join(dir, 'secret.txt'), path.join(site, 'MobilePackage', 'link.txt'));
+    mkdirSync(path.join(dir, 'elsewhere'));
+    writeFileSync(path.join(dir, 'elsewhere', 'index.html'), '<p>outside the site</p>');
+    symlinkSync(path.join(dir, 'elsewhere'), path.join(site, 'MobilePackage', 'linked'));
     folderServer = await MarluneServer.start({ site });
   });
   afterAll(async () => {
@@ -152,6 +155,7 @@ describe('a site folder', () => {
     '/MobilePackage/..%5c..%5csecret.txt',
     '/MobilePackage/%00package.txt',
     '/MobilePackage/link.txt',
+    '/MobilePackage/linked.zip',
     '/%E0%A4%A',
   ])('keeps %s inside the site', async (p) => {
     const r = await rawGet(folderServer.port, p);

@@ -237,6 +237,7 @@ export class Site {
   /**
    * Builds "<name>.zip" for every package folder "<name>/" (one with an index.html) in the
    * site's "MobilePackage" and "CDS/MobilePackage" folders, unless such a file is already there.
+   * A link that leads out of the site is not followed.
    */
   async buildFolderArchives(): Promise<string[]> {
     if (!this.rootReal) return [];
@@ -247,6 +248,8 @@ export class Site {
       for (const name of readdirSync(full).sort()) {
         const folder = path.join(full, name);
         if (!statSync(folder).isDirectory() || !existsSync(path.join(folder, START_PAGE))) continue;
+        // As with the files it serves, a package folder is taken only from inside the site.
+        if (!realpathSync(folder).startsWith(this.rootReal + path.sep)) continue;
         const rel = `${dir}/${name}.zip`;
         if (await this.read(rel)) continue;
         this.put(rel, await buildArchive(folder));
