@@ -497,7 +497,7 @@ describe('failures and what they leave behind', () => {
     expect(page.stored()).toMatchObject({ isInstall: true, appInfo: installed().appInfo });
   });
 
-  it.each(['../evil.zip', 'a/b.zip', 'a\\b.zip', '..', 'x\u0000.zip', '', 7])('an entry file name %j is refused before any file is touched', async (file) => {
+  it.each(['../evil.zip', 'a/b.zip', 'a\\b.zip', '..', 'x\u0000.zip', '', 7, 'a%2F..%2F..%2Fb.zip', 'sample.zip?x=1', 'sample.zip#top'])('an entry file name %j is refused before any file is touched', async (file) => {
     await upgradeRun(() => page.controls.http.set(DESCRIPTOR, descriptor(entry({ version: '2.1.0', file }))));
     expect(page.status()).toBe('Package file name not accepted !');
     expect(getStatusDetail()).toBe('Information:\n' + JSON.stringify(file));
@@ -508,7 +508,7 @@ describe('failures and what they leave behind', () => {
   });
 
   it.each([
-    ['sample.zip', true], ['sample-1.0_final.zip', true], ['..zip', false], ['.', false], ['a\u001fb', false], ['a\u007fb', false],
+    ['sample.zip', true], ['sample-1.0_final.zip', true], ['My Package (2).zip', true], ['..zip', false], ['100%.zip', false], ['.', false], ['a\u001fb', false], ['a\u007fb', false],
   ])('a plain file name %j is accepted: %s', (name, ok) => {
     expect(isPlainFileName(name)).toBe(ok);
   });

@@ -93,12 +93,15 @@ function upgradeFlag(): string {
 }
 
 /**
- * The entry file name becomes a local file and folder name, so only a plain name is taken:
- * no folder separators, no "..", no control characters.
+ * The entry file name becomes a local file and folder name, and a part of file addresses, so
+ * only a plain name is taken: no folder separators, no "..", no control characters, and none
+ * of "%", "?" and "#", which would change what the addresses it is put into name ("%2F" reads
+ * as a separator).
  */
 export function isPlainFileName(name: unknown): name is string {
   if (typeof name !== 'string' || name === '' || name === '.' || name === '..') return false;
   if (name.includes('/') || name.includes('\\') || name.includes('..')) return false;
+  if (/[%?#]/.test(name)) return false;
   return !/[\u0000-\u001f\u007f]/.test(name);
 }
 
