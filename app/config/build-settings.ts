@@ -1,7 +1,8 @@
 // The build settings that are not CustomAppConfig keys, declared once for all who handle
 // them: the build script that reads builds/*.json and writes zorbel_config.js, the runtime
 // namespace that carries them on zorbel.buildSettings, and the shell that reads them.
-// Types only, so that Node code and pages can both import it without taking code along.
+// Types and one table of defaults, so that Node code and pages can both import it without
+// taking other code along.
 
 /** The "buildSettings" object of a build file. Never part of CustomAppConfig, never shown. */
 export interface BuildSettings {
@@ -25,6 +26,19 @@ export interface BuildSettings {
 /** The names of the settings declared above (without the index signature's open names). */
 export type KnownBuildSetting = keyof {
   [K in keyof BuildSettings as string extends K ? never : K]: BuildSettings[K];
+};
+
+/** What each declared setting reads as when a build leaves it out: the standard build's script
+ *  names, and no address. Typed against the declaration, so that a setting added there must be
+ *  given a default here. */
+export const BUILD_SETTING_DEFAULTS: Readonly<Record<KnownBuildSetting, string>> = {
+  bridgeScript: 'bridge.js',
+  scriptExtension: '.js',
+  makerDownloadPage: '',
+  makerSite: '',
+  pushProxyDefault: '',
+  inAppBrowserDefault: '',
+  mapEmbedHost: '',
 };
 
 /** What zorbel_config.js puts on window.zorbel.buildSettings: the build's name, its optional

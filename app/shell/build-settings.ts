@@ -2,17 +2,9 @@
 // They are per build but not CustomAppConfig keys, so no screen that lists CustomAppConfig
 // shows them. Missing values fall back to the standard build's script names, so that a page
 // without the settings script still rewrites packages with working script references.
-import type { BuildSettings } from '../config/build-settings';
+import { BUILD_SETTING_DEFAULTS, type BuildSettings } from '../config/build-settings';
 
-const FALLBACK: BuildSettings = {
-  bridgeScript: 'bridge.js',
-  scriptExtension: '.js',
-  makerDownloadPage: '',
-  makerSite: '',
-  pushProxyDefault: '',
-  inAppBrowserDefault: '',
-  mapEmbedHost: '',
-};
+const FALLBACK: BuildSettings = { ...BUILD_SETTING_DEFAULTS };
 
 type WithSettings = { zorbel?: { buildSettings?: Partial<BuildSettings> } };
 

@@ -2,7 +2,7 @@
 // settings that are not CustomAppConfig keys, and which optional services the build carries.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { BuildSettings, KnownBuildSetting, ZorbelBuildSettings } from '../../app/config/build-settings';
+import { BUILD_SETTING_DEFAULTS, type BuildSettings, type ZorbelBuildSettings } from '../../app/config/build-settings';
 
 export type { BuildSettings } from '../../app/config/build-settings';
 
@@ -34,16 +34,9 @@ const SETTING_RULES: Record<string, [test: (v: unknown) => boolean, wanted: stri
   OEM_PACKAGE_KEY: [text, 'a text'],
 };
 
-/** The build settings a file may leave out, with what they then read as. Typed against the
- *  declaration, so that a setting added there must be given a default here. */
-const SETTING_DEFAULTS: Record<Exclude<KnownBuildSetting, 'bridgeScript'>, string> = {
-  scriptExtension: '.js',
-  makerDownloadPage: '',
-  makerSite: '',
-  pushProxyDefault: '',
-  inAppBrowserDefault: '',
-  mapEmbedHost: '',
-};
+/** The build settings a file may leave out, with what they then read as (a build names its
+ *  bridge script itself). */
+const { bridgeScript: _required, ...SETTING_DEFAULTS } = BUILD_SETTING_DEFAULTS;
 const SETTING_TEXTS = Object.keys(SETTING_DEFAULTS);
 
 /** The reasons a parsed build file cannot be used; empty when it can. */
