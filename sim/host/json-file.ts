@@ -3,14 +3,19 @@
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 
-export function writeFileAtomic(file: string, content: string | Buffer, mode = 0o644): void {
+/**
+ * Writes a file whole or not at all: into a temporary file beside it, then renamed over it.
+ * `durable` also waits until the data is on the disk before the rename, for the device's own
+ * records; the files a page writes skip that wait, as a phone's file writes do.
+ */
+export function writeFileAtomic(file: string, content: string | Buffer, mode = 0o644, durable = true): void {
   mkdirSync(path.dirname(file), { recursive: true });
   const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
   try {
     const fd = openSync(temp, 'w', mode);
     try {
       writeSync(fd, typeof content === 'string' ? Buffer.from(content, 'utf8') : content);
-      fsyncSync(fd);
+      if (durable) fsyncSync(fd);
     } finally {
       closeSync(fd);
     }

@@ -132,7 +132,7 @@ export const files: HostService = {
         const place = await device.folders.real(loc);
         if (place.exists && place.stats!.isDirectory()) throw new FileError(FILE_ERR.TYPE_MISMATCH, `${loc.url} is a folder`);
         await mkdir(path.dirname(place.path), { recursive: true });
-        writeFileAtomic(place.path, content);
+        writeFileAtomic(place.path, content, 0o644, false);
       } catch (e) {
         throw fsFailure(e, loc.url);
       }
