@@ -120,7 +120,7 @@ async function onTestPage(d: Device, query = ''): Promise<Frame> {
   const address = `${folder.address}foundation/page.html${query}`;
   // Later, so that the evaluation returns before the page goes.
   await frame.evaluate((a) => { setTimeout(() => (globalThis as unknown as PageWin).__quorvelPlatform.webview.replacePage(a), 0); }, address);
-  const wanted = new URL(address, d.sim.url).href;
+  const wanted = new URL(address, d.sim.webViewUrl).href;
   await until('the test page', () => frame.evaluate(() => {
     const w = globalThis as unknown as PageWin & { location: { href: string } };
     return w.seen?.ready === true ? w.location.href : '';
@@ -162,7 +162,7 @@ describe.each(['android', 'ios'] as const)('on the %s device', (platform) => {
     expect(await dev.page.locator('[data-role="home-screen"]').isVisible()).toBe(true);
     await dev.page.locator('[data-app="quorvel"]').click();
     const frame = await started(d());
-    expect(await sim(dev.page, 'webViewUrl()')).toBe(`${new URL(web(profile.directories.application), d().sim.url).href}www/index.html`);
+    expect(await sim(dev.page, 'webViewUrl()')).toBe(`${new URL(web(profile.directories.application), d().sim.webViewUrl).href}www/index.html`);
     const seen = await frame.evaluate(() => {
       const p = (globalThis as unknown as PageWin).__quorvelPlatform;
       return { platform: p.device.platform, model: p.device.model, app: p.files.applicationDirectory };

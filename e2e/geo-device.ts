@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { callSimulator, openDevice, readBoot, startSimulator, stopDevice, type StartedDevice } from './harness';
+import { callSimulator, openDevice, poll, readBoot, startSimulator, stopDevice, type StartedDevice } from './harness';
 
 export interface GeoDevice extends StartedDevice {
   page: Page;
@@ -55,21 +55,17 @@ export async function startGeoDevice(browser: Browser, platform: 'android' | 'io
       sim, device, page, boot, simulator,
       async openTestPage() {
         await simulator('open');
-        await page.waitForFunction(() => {
-          const f = (globalThis as any).document.querySelector('iframe#webview');
-          try { return Boolean((f?.contentWindow as unknown as { __quorvelPlatform?: unknown })?.__quorvelPlatform); } catch { return false; }
-        });
+        // The web view's pages are on another origin than the frame page: they are read
+        // through their own frame, not through the iframe element.
         const shell = await device.webView();
+        await poll('the start page with its platform', () => shell.evaluate(() => Boolean((globalThis as unknown as { __quorvelPlatform?: unknown }).__quorvelPlatform)), 30000);
         await shell.evaluate((url) => (globalThis as unknown as { __quorvelPlatform: { webview: { replacePage(u: string): void } } })
           .__quorvelPlatform.webview.replacePage(url), pageUrl);
-        await page.waitForFunction((url) => {
-          const f = (globalThis as any).document.querySelector('iframe#webview');
-          try {
-            const w = f?.contentWindow as unknown as { location: { href: string }; bridgeReady?: unknown } | null;
-            return Boolean(w && w.location.href.split('?')[0].endsWith(url.split('/').pop()!) && w.bridgeReady);
-          } catch { return false; }
-        }, pageUrl);
         const frame = await device.webView();
+        await poll('the test page with its bridge', () => frame.evaluate((url) => {
+          const w = globalThis as unknown as { location: { href: string }; bridgeReady?: unknown };
+          return w.location.href.split('?')[0].endsWith(url.split('/').pop()!) && Boolean(w.bridgeReady);
+        }, pageUrl), 30000);
         await frame.evaluate(() => (globalThis as unknown as { bridgeReady: Promise<void> }).bridgeReady);
         return frame;
       },

@@ -18,7 +18,10 @@ export interface SimulatorOptions {
 }
 
 export interface RunningSimulator {
+  /** The frame page. */
   url: string;
+  /** The origin of the web view's pages (the device's directories), with a "/" at the end. */
+  webViewUrl: string;
   port: number;
   dataDir: string;
   /** Output of the simulator process so far (for failure messages). */
@@ -28,6 +31,7 @@ export interface RunningSimulator {
 }
 
 const READY_LINE = /Simulator: (http:\/\/127\.0\.0\.1:(\d+)\/)/;
+const WEB_VIEW_LINE = /Web view: (http:\/\/127\.0\.0\.1:\d+\/)/;
 const START_LIMIT_MS = 30000;
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
@@ -45,11 +49,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   child.stderr!.on('data', (c: Buffer) => { output += c.toString(); });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
-  const found = await new Promise<RegExpExecArray>((resolve, reject) => {
+  const [found, webView] = await new Promise<[RegExpExecArray, RegExpExecArray]>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`The simulator did not start:\n${output}`)), START_LIMIT_MS);
     const look = () => {
       const m = READY_LINE.exec(output);
-      if (m) { clearTimeout(timer); resolve(m); }
+      const w = WEB_VIEW_LINE.exec(output);
+      if (m && w) { clearTimeout(timer); resolve([m, w]); }
     };
     child.stdout!.on('data', look);
     exited.then((code) => { clearTimeout(timer); reject(new Error(`The simulator ended (${code}) before it served:\n${output}`)); });
@@ -58,6 +63,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   let stopped: Promise<number | null> | null = null;
   return {
     url: found[1],
+    webViewUrl: webView[1],
     port: Number(found[2]),
     dataDir,
     output: () => output,

@@ -28,7 +28,7 @@ describe('simulator host from the command line', () => {
   it('boots an Android device with its directories under its own address', async () => {
     const boot = await readBoot(sim);
     expect(boot.profile).toMatchObject({ platform: 'Android', language: 'en-US' });
-    expect(boot.profile.directories.application).toBe(`${sim.url}android_asset/`);
+    expect(boot.profile.directories.application).toBe(`${sim.webViewUrl}android_asset/`);
     expect(boot.build).toBe('standard');
   });
 
@@ -36,7 +36,7 @@ describe('simulator host from the command line', () => {
     const device = await openDevice(browser, sim);
     const errors: string[] = [];
     device.page.on('pageerror', (e) => errors.push(e.message));
-    const shell = await device.page.request.get(`${sim.url}android_asset/www/index.html`);
+    const shell = await device.page.request.get(`${sim.webViewUrl}android_asset/www/index.html`);
     expect(shell.status()).toBe(200);
     expect(await device.page.evaluate(() => typeof (globalThis as { simulator?: unknown }).simulator)).toBe('object');
     expect(errors).toEqual([]);
@@ -46,7 +46,7 @@ describe('simulator host from the command line', () => {
   it('keeps the device storage when stopped by a signal and started again', async () => {
     const dataDir = newDataDir();
     const first = await startSimulator({ dataDir, platform: 'ios', lang: 'ja-JP' });
-    const res = await fetch(`${first.url}__sim/api/storage`, { method: 'POST', body: JSON.stringify({ op: 'set', key: 'QUORVEL_CONFIG', value: '{"a":1}' }) });
+    const res = await fetch(`${first.webViewUrl}__sim/api/storage`, { method: 'POST', body: JSON.stringify({ op: 'set', key: 'QUORVEL_CONFIG', value: '{"a":1}' }) });
     expect(await res.json()).toEqual({ ok: true });
     expect(await first.stop()).toBe(0);
     const second = await startSimulator({ dataDir });

@@ -78,7 +78,7 @@ export async function startPushDevice(browser: Browser, options: PushDeviceOptio
       marluneUrl: 'http://127.0.0.1:9', oemPackageKey: '',
       appInfo: { name: 'pushtest.zip', file: PACKAGE_FOLDER, version: '1.0', description: '', serverversion: '1.0', appversion: '', androidversion: '', iosversion: '' },
     };
-    const stored = await fetch(new URL('/__sim/api/storage', sim.url), {
+    const stored = await fetch(new URL('/__sim/api/storage', sim.webViewUrl), {
       method: 'POST', headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ op: 'set', key: 'QUORVEL_CONFIG', value: JSON.stringify(record) }),
     });

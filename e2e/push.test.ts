@@ -49,7 +49,7 @@ describe('push to a running app on Android', () => {
         const log = await d.call<Array<{ src: string; outcome: string }>>('mediaLog');
         return log.length ? log : null;
       });
-      expect(played).toEqual([expect.objectContaining({ src: `${d.sim.url}android_asset/www/sounds/notify3.wav`, outcome: expect.stringMatching(/played|blocked/) })]);
+      expect(played).toEqual([expect.objectContaining({ src: `${d.sim.webViewUrl}android_asset/www/sounds/notify3.wav`, outcome: expect.stringMatching(/played|blocked/) })]);
       const shade = await d.call<Shade>('shade');
       expect(shade.map((e) => [e.kind, e.id, e.text])).toEqual([['local', 1, 'Hello']]);
       expect(JSON.parse(shade[0].payload.data!)).toMatchObject({ message: 'Hello', additionalData: { foreground: true, m: 'PrivateMessage' } });

@@ -33,7 +33,7 @@ export async function startAll(options: StartOptions = {}): Promise<Started> {
   try {
     sim = await startHost({ ...options, port, dataDir: options.dataDir ?? defaultDataDir(null) });
   } catch (e) {
-    throw e instanceof PortInUseError ? inUse(port, 'the simulator') : e;
+    throw e instanceof PortInUseError ? inUse(e.port, e.port === port ? 'the simulator' : 'the simulator\'s web view') : e;
   }
   let marlune;
   try {

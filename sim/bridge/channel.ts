@@ -1,7 +1,7 @@
 // The page's side of the page <-> frame link. Calls carry ids; the frame acknowledges each
 // call at once and settles it later. A call that the frame does not acknowledge in time (no
 // frame, a frame busy reloading, a page that outlived its frame) fails instead of hanging.
-import type { FrameToPage, Orientation, PageToFrame, WireError } from '../protocol/messages';
+import type { FrameToPage, Orientation, PageToFrame, PageToFrameOnWire, WireError } from '../protocol/messages';
 import type { Unsubscribe } from '../../app/platform/core';
 
 /** How the channel reaches the frame; the window form is in windowPort(), tests use their own. */
@@ -37,6 +37,7 @@ export class FrameChannel {
   private readonly listeners = new Map<string, Set<(data: unknown) => void>>();
   private readonly welcomeListeners: Array<(orientation: Orientation) => void> = [];
   private welcomed: Orientation | null = null;
+  private readonly keyListeners = new Set<(key: string) => void>();
 
   constructor(private readonly port: FramePort, private readonly ackTimeoutMs = ACK_TIMEOUT_MS) {
     port.listen((m) => this.receive(m));
@@ -104,6 +105,12 @@ export class FrameChannel {
     else this.welcomeListeners.push(callback);
   }
 
+  /** Keys of the frame's on-screen keyboard. */
+  onKey(callback: (key: string) => void): Unsubscribe {
+    this.keyListeners.add(callback);
+    return () => { this.keyListeners.delete(callback); };
+  }
+
   /** Number of calls still waiting; for tests and diagnostics. */
   get pendingCount(): number {
     return this.pending.size;
@@ -139,6 +146,13 @@ export class FrameChannel {
         else p.reject(m.error ?? { message: `${p.service}.${p.method} failed` });
         return;
       }
+      case 'key': {
+        if (typeof m.key !== 'string') return;
+        for (const cb of [...this.keyListeners]) {
+          try { cb(m.key); } catch (e) { reportLater(e); }
+        }
+        return;
+      }
       case 'event': {
         const set = this.listeners.get(m.event);
         if (!set) return;
@@ -163,17 +177,32 @@ export function errorText(e: unknown): string {
   return String(e);
 }
 
-/** The frame is the parent window of the same origin; messages from anyone else are ignored. */
-export function windowPort(win: Window = window): FramePort {
+/**
+ * The frame's origin among those the boot record names: the parent's own where the browser
+ * tells it (the host answers for the frame under two names), else the first.
+ */
+export function frameOriginOf(win: Window, frameOrigins: readonly string[]): string | null {
+  const ancestors = (win.location as Location & { ancestorOrigins?: DOMStringList }).ancestorOrigins;
+  const parentOrigin = ancestors && ancestors.length > 0 ? ancestors[0] : null;
+  if (parentOrigin && frameOrigins.includes(parentOrigin)) return parentOrigin;
+  return frameOrigins[0] ?? null;
+}
+
+/**
+ * The frame is the parent window, on an origin of its own that the boot record names; every
+ * message names it as the target, and messages from anyone else are ignored.
+ */
+export function windowPort(win: Window, frameOrigins: readonly string[]): FramePort {
   const parent = win.parent;
-  const origin = win.location.origin;
-  const connected = Boolean(parent) && parent !== win;
+  const target = frameOriginOf(win, frameOrigins);
+  const connected = Boolean(parent) && parent !== win && target !== null;
+  const page = Math.random().toString(36).slice(2) + Date.now().toString(36);
   return {
     connected,
-    post(message) { parent.postMessage(message, origin); },
+    post(message) { parent.postMessage({ ...message, page } satisfies PageToFrameOnWire, target!); },
     listen(handler) {
       win.addEventListener('message', (e: MessageEvent) => {
-        if (e.source !== parent || e.origin !== origin) return;
+        if (e.source !== parent || e.origin !== target) return;
         handler(e.data as FrameToPage);
       });
     },

@@ -1,11 +1,13 @@
 // The bridge script: the first script of every page in the web view. It asks the host for
-// the device profile and storage, builds the platform object and hands it to the page.
+// the device profile and storage (and the frame's origin), builds the platform object and
+// hands it to the page.
 import { installPlatform, hasPlatform } from '../../app/platform/index';
 import { createBridge } from './bridge';
 import { windowPage } from './context';
 import { windowPort } from './channel';
 import { hookConsole } from './console-hook';
 import { fetchBoot, writeStorage } from './host-sync';
+import { reportPage } from './page-reports';
 import { replaceLocalStorage } from './services/storage';
 
 function start(): void {
@@ -23,7 +25,7 @@ function start(): void {
   });
   const bridge = createBridge({
     boot,
-    port: windowPort(window),
+    port: windowPort(window, Array.isArray(boot.frameOrigins) ? boot.frameOrigins : []),
     page: windowPage(window),
     writeStorage: (op) => writeStorage(op),
     contentLoaded,
@@ -31,6 +33,7 @@ function start(): void {
   replaceLocalStorage(window, bridge.storage);
   installPlatform(bridge.platform);
   hookConsole(window, (m) => bridge.channel.send(m));
+  reportPage(window, bridge.channel);
 }
 
 start();

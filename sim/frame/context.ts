@@ -1,5 +1,5 @@
 // What frame services, native layers and panel sections get to work with.
-import type { DeviceProfile, DeviceState, WireError } from '../protocol/messages';
+import type { DeviceProfile, DeviceState, PageRect, WireError } from '../protocol/messages';
 import type { ConsoleLog } from './console-log';
 
 export type Unsubscribe = () => void;
@@ -7,14 +7,22 @@ export type Unsubscribe = () => void;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type SimulatorApi = Record<string, (...args: any[]) => Promise<any>>;
 
+/**
+ * The web view as the frame sees it: its pages are on an origin of their own, so the frame
+ * learns of them only through the bridge's messages and never reads their documents.
+ */
 export interface WebViewAccess {
   readonly iframe: HTMLIFrameElement;
+  /** Origin of the web view's pages (the device's directories are served there). */
+  readonly origin: string;
   /** Address of the page in the web view, or null when the app is closed. */
   url(): string | null;
   /** The page in the web view has loaded the bridge and said hello. */
   hasBridge(): boolean;
-  /** The page's document (same origin), or null. */
-  document(): Document | null;
+  /** Where the page says map `id`'s element lies (null: not shown; undefined: not said yet). */
+  mapRect(id: string): PageRect | null | undefined;
+  /** Sends a key of the on-screen keyboard to the page's focused text field. */
+  sendKey(key: string): void;
   /** Runs on every new page that said hello. */
   onPage(cb: (pageUrl: string) => void): Unsubscribe;
 }
@@ -67,6 +75,7 @@ export function webAddressOf(directory: string): string {
   return directory.startsWith('file://') ? directory.slice(7) : directory;
 }
 
-export function startPageOf(profile: DeviceProfile): string {
-  return webAddressOf(profile.directories.application) + 'www/index.html';
+/** The app's start page, on the web view's origin (iOS directories are paths there). */
+export function startPageOf(profile: DeviceProfile, webViewOrigin: string): string {
+  return new URL(webAddressOf(profile.directories.application) + 'www/index.html', webViewOrigin + '/').href;
 }

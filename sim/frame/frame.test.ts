@@ -34,7 +34,7 @@ function setup(overrides: Partial<PageLinkDeps> = {}) {
   const fromPage = (data: PageToFrame, source: unknown = pageWin, origin = ORIGIN) =>
     onMessage!({ data, source, origin } as unknown as MessageEvent);
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { link, deps, host, toPage, fromPage, settle, hide: () => pageListeners.pagehide?.forEach((cb) => cb()) };
+  return { link, deps, host, toPage, fromPage, settle, hide: () => fromPage({ kind: 'bye' }) };
 }
 
 describe('the link with the page in the web view', () => {

@@ -22,12 +22,16 @@ declare global {
 }
 
 
-async function buildName(): Promise<string> {
-  try {
-    const r = await fetch(BOOT_PATH, { cache: 'no-store' });
-    return ((await r.json()) as BootInfo).build ?? '';
-  } catch {
-    return '';
+/** The boot record on the frame's own origin: the build's name and the web view's origin. */
+async function readBoot(): Promise<BootInfo> {
+  for (;;) {
+    try {
+      const r = await fetch(BOOT_PATH, { cache: 'no-store' });
+      if (r.ok) return (await r.json()) as BootInfo;
+    } catch {
+      // The host is not reachable yet: the link shows it and tries again.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
   }
 }
 
@@ -67,7 +71,9 @@ async function start(): Promise<void> {
     });
   });
   link.connect();
-  const [first, build] = await Promise.all([stateReady, buildName()]);
+  const [first, boot] = await Promise.all([stateReady, readBoot()]);
+  const build = boot.build ?? '';
+  const webViewOrigin = boot.webViewOrigin ?? location.origin;
   const initial: DeviceState = latest ?? first;
 
   let state: DeviceState = initial;
@@ -91,7 +97,7 @@ async function start(): Promise<void> {
 
   const pageLink = new PageLink({
     iframe,
-    origin: location.origin,
+    origin: webViewOrigin,
     orientation: () => state.orientation,
     frameMethod: (service, method) => methods.get(`${service}.${method}`),
     host: (service, method, args, onProgress) => link.call(service, method, args, onProgress),
@@ -137,20 +143,15 @@ async function start(): Promise<void> {
     },
     webView: {
       iframe,
+      origin: webViewOrigin,
       url() {
         if (state.appState === 'closed') return null;
-        try {
-          const href = iframe.contentWindow?.location.href;
-          if (href && href !== 'about:blank') return href;
-        } catch {
-          // Another origin: the address we asked for is all we know.
-        }
-        return iframe.src || null;
+        // The page says where it is; between pages, the address we asked for is all we know.
+        return pageLink.currentUrl ?? (iframe.src || null);
       },
       hasBridge: () => pageLink.hasPage,
-      document() {
-        try { return iframe.contentDocument; } catch { return null; }
-      },
+      mapRect: (id) => pageLink.mapRect(id),
+      sendKey: (key) => pageLink.sendKey(key),
       onPage: (cb) => pageListeners.add(cb),
     },
     layers: device.layers,
@@ -216,12 +217,12 @@ async function start(): Promise<void> {
         if (was !== null) closedListeners.fire();
       }
     } else if (was === 'closed') {
-      loadWebView(startPageOf(profile));
+      loadWebView(startPageOf(profile, webViewOrigin));
     } else if (was === null && !iframe.getAttribute('src')) {
       // The frame was reloaded while the app ran: show the page it had.
       let remembered: string | null = null;
       try { remembered = sessionStorage.getItem(rememberKey); } catch { /* private mode */ }
-      loadWebView(remembered ?? startPageOf(profile));
+      loadWebView(remembered ?? startPageOf(profile, webViewOrigin));
     }
   });
   onLatest = (s) => applyState(s);

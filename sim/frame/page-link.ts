@@ -1,13 +1,16 @@
 // The frame's side of the link with the page in the web view. Each hello starts a new page:
 // answers still due to an earlier page are dropped (its ids mean nothing to the new one), and
-// events that come while no page listens wait for the next one.
-import type { FrameToPage, Orientation, PageToFrame, WireError } from '../protocol/messages';
+// events that come while no page listens wait for the next one. The page is on the web view's
+// origin, not the frame's: all the frame knows of it comes in its messages (hello, bye, its
+// address, where its maps are), and only messages from that origin and window count.
+import type { FrameToPage, Orientation, PageRect, PageToFrame, PageToFrameOnWire, WireError } from '../protocol/messages';
 import type { ConsoleLine } from './console-log';
 import { wireError } from './context';
 import type { FrameMethod } from './services/index';
 
 export interface PageLinkDeps {
   iframe: HTMLIFrameElement;
+  /** The web view's origin: messages go only there and come only from there. */
   origin: string;
   orientation(): Orientation;
   /** The frame's own method for a call, if it draws that service. */
@@ -34,11 +37,29 @@ export class PageLink {
   private alive = false;
   private pageUrl: string | null = null;
   private waiting: Array<{ event: string; data: unknown }> = [];
+  private readonly rects = new Map<string, PageRect | null>();
+  /** Keys of the page now in the web view and of the one before (its last words may be late). */
+  private pageKeys: string[] = [];
 
   constructor(private readonly d: PageLinkDeps, win: Window = window) {
     win.addEventListener('message', (e: MessageEvent) => {
-      if (e.source !== d.iframe.contentWindow || e.origin !== d.origin) return;
-      this.receive(e.data as PageToFrame);
+      if (e.origin !== d.origin) return;
+      const m = e.data as PageToFrameOnWire;
+      if (!m || typeof m !== 'object') return;
+      const key = typeof m.page === 'string' ? m.page : null;
+      if (e.source === d.iframe.contentWindow) {
+        if (m.kind === 'hello' && key !== null) this.pageKeys = [key, ...this.pageKeys.filter((k) => k !== key)].slice(0, 2);
+        this.receive(m);
+      } else if (e.source === null && key !== null && key === this.pageKeys[0]) {
+        this.receive(m);
+      } else if (e.source === null && key !== null && this.pageKeys.includes(key)) {
+        // The page before, already replaced: what it asked for runs, but it hears nothing back
+        // and changes nothing of the page now shown.
+        if (m.kind === 'call') this.call(m, false);
+        else if (m.kind === 'console') this.receive(m);
+      }
+      // Anything else is another window (the in-app browser, a window the page opened) or
+      // one gone that never said hello in the web view.
     });
   }
 
@@ -54,6 +75,17 @@ export class PageLink {
   pageGone(): void {
     this.alive = false;
     this.waiting = [];
+    this.rects.clear();
+  }
+
+  /** Where the page last said the element of map `id` is (undefined: it has not said). */
+  mapRect(id: string): PageRect | null | undefined {
+    return this.rects.get(id);
+  }
+
+  /** A key of the on-screen keyboard, for the page's focused field. */
+  sendKey(key: string): void {
+    if (this.alive) this.post({ kind: 'key', key });
   }
 
   emit(event: string, data?: unknown): void {
@@ -78,30 +110,38 @@ export class PageLink {
       case 'console':
         this.d.console({ time: Date.now(), level: m.level, text: String(m.text), pageUrl: String(m.pageUrl ?? '') });
         return;
+      // The old page's bye is sent before the next page runs, so it never ends a newer one.
+      case 'bye': this.alive = false; return;
+      case 'location': if (this.alive && typeof m.pageUrl === 'string') this.pageUrl = m.pageUrl; return;
+      case 'mapRects': return this.mapRects(m.rects);
       default:
+    }
+  }
+
+  private mapRects(rects: unknown): void {
+    if (!this.alive || !rects || typeof rects !== 'object') return;
+    for (const [id, r] of Object.entries(rects as Record<string, unknown>)) {
+      const v = r as Partial<PageRect> | null;
+      const ok = v !== null && typeof v === 'object' && [v.x, v.y, v.width, v.height].every((n) => typeof n === 'number' && Number.isFinite(n));
+      this.rects.set(id, ok ? { x: v!.x!, y: v!.y!, width: v!.width!, height: v!.height! } : null);
     }
   }
 
   private hello(pageUrl: string): void {
     this.generation += 1;
-    const gen = this.generation;
     this.alive = true;
     this.pageUrl = pageUrl;
+    this.rects.clear();
     this.d.unsubscribeAll();
-    try {
-      this.d.iframe.contentWindow?.addEventListener('pagehide', () => { if (gen === this.generation) this.alive = false; });
-    } catch {
-      // Not reachable: then only the next hello marks the change.
-    }
     this.post({ kind: 'welcome', orientation: this.d.orientation() });
     const waiting = this.waiting.splice(0);
     for (const w of waiting) this.post({ kind: 'event', event: w.event, data: w.data });
     this.d.pageStarted(pageUrl);
   }
 
-  private call(m: Extract<PageToFrame, { kind: 'call' }>): void {
+  private call(m: Extract<PageToFrame, { kind: 'call' }>, answered = true): void {
     const gen = this.generation;
-    const reply = (msg: FrameToPage) => { if (gen === this.generation && this.alive) this.post(msg); };
+    const reply = (msg: FrameToPage) => { if (answered && gen === this.generation && this.alive) this.post(msg); };
     if (typeof m.id !== 'number') return;
     reply({ kind: 'ack', id: m.id });
     const service = String(m.service);

@@ -1,6 +1,7 @@
 // Starts one simulated device:
 //   npm run sim -- --port N --data DIR [--platform android|ios] [--lang TAG] [--build FILE]
-// and prints "Simulator: http://127.0.0.1:N/" once it serves. SIGINT or SIGTERM ends it
+// and prints "Simulator: http://127.0.0.1:N/" once it serves (the web view's pages are served
+// on the next port, N+1, an origin of their own). SIGINT or SIGTERM ends it
 // cleanly, with the device state written out.
 import { USAGE, parseArgs } from './args';
 import { SetupError } from './device';
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
   const host: RunningHost = await startHost(options);
   const p = host.device.profile;
   console.log(`Simulator: ${host.url}`);
+  console.log(`Web view: ${host.webViewOrigin}/`);
   console.log(`Device: ${p.platform} ${p.osVersion}, ${p.model} (${p.id}), language ${p.language}, build "${host.device.build.name}"`);
   console.log(`Data: ${host.dataDir}`);
   let stopping = false;

@@ -56,9 +56,9 @@ function rawGet(port: number, p: string, headers: Record<string, string> = {}): 
   });
 }
 
-const boot = async (t: TestHost): Promise<BootInfo> => (await fetch(`${t.host.origin}/__sim/api/boot`)).json() as Promise<BootInfo>;
+const boot = async (t: TestHost): Promise<BootInfo> => (await fetch(`${t.host.webViewOrigin}/__sim/api/boot`)).json() as Promise<BootInfo>;
 const storageOp = (t: TestHost, op: unknown, headers: Record<string, string> = {}) =>
-  fetch(`${t.host.origin}/__sim/api/storage`, { method: 'POST', body: JSON.stringify(op), headers });
+  fetch(`${t.host.webViewOrigin}/__sim/api/storage`, { method: 'POST', body: JSON.stringify(op), headers });
 
 describe('page endpoints and device storage', () => {
   let t: TestHost;
@@ -71,7 +71,7 @@ describe('page endpoints and device storage', () => {
     t = await startTestHost();
     const first = await boot(t);
     expect(first.profile).toMatchObject({ platform: 'Android', osVersion: '13', language: 'en-US' });
-    expect(first.profile.directories.data).toBe(`${t.host.origin}/data/user/0/com.quorvel.app/files/`);
+    expect(first.profile.directories.data).toBe(`${t.host.webViewOrigin}/data/user/0/com.quorvel.app/files/`);
     expect(first.storage).toEqual({});
     for (const op of [
       { op: 'set', key: 'QUORVEL_CONFIG', value: '{"marluneUrl":"http://x"}' },
@@ -106,7 +106,7 @@ describe('page endpoints and device storage', () => {
   ])('refuses a storage write from %s', async (_name, op, headers, status) => {
     t = await startTestHost();
     const res = typeof op === 'string'
-      ? await fetch(`${t.host.origin}/__sim/api/storage`, { method: 'POST', body: op })
+      ? await fetch(`${t.host.webViewOrigin}/__sim/api/storage`, { method: 'POST', body: op })
       : await storageOp(t, op, headers);
     expect(res.status).toBe(status);
     expect((await boot(t)).storage).toEqual({});
@@ -128,7 +128,7 @@ describe('page endpoints and device storage', () => {
     ['an unknown simulator path', '/__sim/api/nothing', 404],
   ])('does not serve %s', async (_name, p, status) => {
     t = await startTestHost();
-    expect((await rawGet(t.host.port, p)).status).toBe(status);
+    expect((await rawGet(t.host.webViewPort, p)).status).toBe(status);
   });
 
   it('answers only for its own host name', async () => {

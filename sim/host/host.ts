@@ -1,6 +1,10 @@
-// The simulator host: one device, one HTTP server on 127.0.0.1. It serves the frame page,
-// the device's folders at the paths of its directories (so that the web view loads them as
-// a phone's would), the two synchronous page endpoints, and the frames' WebSocket.
+// The simulator host: one device, two HTTP servers on 127.0.0.1, so that the frame page and
+// the web view's pages have origins of their own (a page in the web view cannot reach the
+// native UI, as on a phone):
+//   - the frame port serves the frame page, the frames' WebSocket, the frame's boot record
+//     and the push endpoint for tools on this machine;
+//   - the web view port serves the device's folders at the paths of its directories (so that
+//     the web view loads them as a phone's would) and the two synchronous page endpoints.
 import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -23,8 +27,10 @@ export const DIST_SIM = path.join(PROJECT_ROOT, 'dist', 'sim');
 const MAX_STORAGE_BODY = 16 * 1024 * 1024;
 
 export interface HostOptions {
-  /** 0 picks a free port. */
+  /** The frame's port; 0 picks a free port. */
   port: number;
+  /** The web view's port; by default the next one after `port` (a free one when `port` is 0). */
+  webViewPort?: number;
   dataDir: string;
   /** The platform asked for; null lets an existing device keep its own (new ones are Android). */
   platform?: PlatformKind | null;
@@ -43,9 +49,14 @@ export class PortInUseError extends SetupError {
 }
 
 export interface RunningHost {
+  /** The frame page. */
   url: string;
   port: number;
+  /** The frame's origin. */
   origin: string;
+  webViewPort: number;
+  /** The origin of everything the web view loads; the device's directories are on it. */
+  webViewOrigin: string;
   dataDir: string;
   device: Device;
   hub: Hub;
@@ -164,9 +175,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     setHeaders: (res) => res.setHeader('Cache-Control', 'no-store'),
   });
 
+  let frameHosts = new Set<string>();
+  let frameOrigins: ReadonlySet<string> = new Set<string>();
+  let webViewHosts = new Set<string>();
+  let webViewOrigins: ReadonlySet<string> = new Set<string>();
   let origin = '';
-  let allowedHosts = new Set<string>();
-  let allowedOrigins: ReadonlySet<string> = new Set<string>();
+  let webViewOrigin = '';
   const services = options.services ?? hostServices;
   let hub: Hub;
 
@@ -185,20 +199,40 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     sendFile(req, res, place.path, place.stats!.size);
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!allowedHosts.has((req.headers.host ?? '').toLowerCase())) return sendText(res, 421, 'This server answers for 127.0.0.1 only');
-    res.setHeader('Cache-Control', 'no-store');
-    const rawUrl = req.url ?? '/';
-    const pathname = rawUrl.split(/[?#]/)[0];
+  function sendBoot(req: IncomingMessage, res: ServerResponse, allowed: ReadonlySet<string>): void {
+    if (req.method !== 'GET') return sendText(res, 405, 'Method not allowed');
+    if (refuseForeignOrigin(req, res, allowed)) return;
+    const boot: BootInfo = {
+      profile: device.profile,
+      storage: Object.fromEntries(device.storage),
+      build: build.name,
+      frameOrigins: [...frameOrigins],
+      webViewOrigin,
+    };
+    sendJson(res, 200, boot);
+  }
 
-    if (pathname === BOOT_PATH) {
-      if (req.method !== 'GET') return sendText(res, 405, 'Method not allowed');
-      const boot: BootInfo = { profile: device.profile, storage: Object.fromEntries(device.storage), build: build.name };
-      return sendJson(res, 200, boot);
-    }
+  /** The frame's port: the frame page and what only the frame (or a tool here) may use. */
+  async function handleFrame(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!frameHosts.has((req.headers.host ?? '').toLowerCase())) return sendText(res, 421, 'This server answers for 127.0.0.1 only');
+    res.setHeader('Cache-Control', 'no-store');
+    const pathname = (req.url ?? '/').split(/[?#]/)[0];
+    if (pathname === BOOT_PATH) return sendBoot(req, res, frameOrigins);
+    if (pathname === PUSH_HTTP_PATH) return handlePushRequest(req, res, hub, frameOrigins);
+    if (pathname.startsWith('/__sim/')) return sendText(res, 404, 'Not found');
+    frameFiles(req, res, () => sendText(res, 404, 'Not found'));
+  }
+
+  /** The web view's port: the device's folders and the page endpoints of the bridge. */
+  async function handleWebView(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!webViewHosts.has((req.headers.host ?? '').toLowerCase())) return sendText(res, 421, 'This server answers for 127.0.0.1 only');
+    res.setHeader('Cache-Control', 'no-store');
+    const pathname = (req.url ?? '/').split(/[?#]/)[0];
+
+    if (pathname === BOOT_PATH) return sendBoot(req, res, webViewOrigins);
     if (pathname === STORAGE_PATH) {
       if (req.method !== 'POST') return sendText(res, 405, 'Method not allowed');
-      if (refuseForeignOrigin(req, res, allowedOrigins)) return;
+      if (refuseForeignOrigin(req, res, webViewOrigins)) return;
       let op: StorageOp;
       try {
         op = JSON.parse(await readBody(req, MAX_STORAGE_BODY)) as StorageOp;
@@ -213,7 +247,6 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         return sendJson(res, 200, { ok: false, error: (e as Error).message });
       }
     }
-    if (pathname === PUSH_HTTP_PATH) return handlePushRequest(req, res, hub, allowedOrigins);
     if (pathname.startsWith('/__sim/')) return sendText(res, 404, 'Not found');
 
     let loc: Located | null;
@@ -223,38 +256,54 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return sendText(res, e instanceof FileError && e.code === 1 ? 404 : 403, 'Refused');
     }
     if (loc) return serveDevice(loc, req, res);
-    frameFiles(req, res, () => sendText(res, 404, 'Not found'));
+    sendText(res, 404, 'Not found');
   }
 
-  const server = createServer((req, res) => {
+  const serverOf = (handle: (req: IncomingMessage, res: ServerResponse) => Promise<void>) => createServer((req, res) => {
     handle(req, res).catch((e: unknown) => {
       const status = e instanceof FileError ? (e.code === 1 ? 404 : 403) : 500;
       if (!res.headersSent) sendText(res, status, status === 500 ? 'Internal error' : 'Refused');
       else res.destroy();
     });
   });
+  const server = serverOf(handleFrame);
+  const webViewServer = serverOf(handleWebView);
+  // Neither server upgrades anything but the frames' socket; the web view's never does.
+  webViewServer.on('upgrade', (_req, socket) => { socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n'); });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
   server.on('upgrade', (req, socket, head) => {
     const pathname = (req.url ?? '').split('?')[0];
-    if (pathname !== WS_PATH || !allowedHosts.has((req.headers.host ?? '').toLowerCase()) || isForeignOrigin(req, allowedOrigins)) {
+    if (pathname !== WS_PATH || !frameHosts.has((req.headers.host ?? '').toLowerCase()) || isForeignOrigin(req, frameOrigins)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws));
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', (e: NodeJS.ErrnoException) => {
-      reject(e.code === 'EADDRINUSE' ? new PortInUseError(options.port) : e);
+  const listen = (srv: typeof server, port: number) => new Promise<number>((resolve, reject) => {
+    srv.once('error', (e: NodeJS.ErrnoException) => {
+      reject(e.code === 'EADDRINUSE' ? new PortInUseError(port) : e);
     });
-    server.listen(options.port, '127.0.0.1', () => resolve());
+    srv.listen(port, '127.0.0.1', () => resolve((srv.address() as AddressInfo).port));
   });
-  const port = (server.address() as AddressInfo).port;
+  const wantedWebViewPort = options.webViewPort ?? (options.port === 0 ? 0 : options.port + 1);
+  if (wantedWebViewPort > 65535) throw new SetupError(`Port ${options.port} leaves no port for the web view (the next one); pick a lower --port`);
+  const port = await listen(server, options.port);
+  let webViewPort: number;
+  try {
+    webViewPort = await listen(webViewServer, wantedWebViewPort);
+  } catch (e) {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    throw e;
+  }
   origin = `http://127.0.0.1:${port}`;
-  allowedHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
-  allowedOrigins = ownOrigins(port);
-  device.attach(origin);
+  webViewOrigin = `http://127.0.0.1:${webViewPort}`;
+  frameHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  frameOrigins = ownOrigins(port);
+  webViewHosts = new Set([`127.0.0.1:${webViewPort}`, `localhost:${webViewPort}`]);
+  webViewOrigins = ownOrigins(webViewPort);
+  device.attach(webViewOrigin);
   hub = new Hub(device, services);
 
   let closing: Promise<void> | null = null;
@@ -262,12 +311,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     closing ??= new Promise<void>((resolve) => {
       hub.closeAll();
       wss.close();
-      server.close(() => resolve());
+      let open = 2;
+      const done = () => { open -= 1; if (open === 0) resolve(); };
+      server.close(done);
+      webViewServer.close(done);
       server.closeAllConnections();
+      webViewServer.closeAllConnections();
       device.flush();
     });
     return closing;
   };
 
-  return { url: `${origin}/`, port, origin, dataDir: device.dataDir, device, hub, close };
+  return { url: `${origin}/`, port, origin, webViewPort, webViewOrigin, dataDir: device.dataDir, device, hub, close };
 }

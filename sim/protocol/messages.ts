@@ -1,8 +1,14 @@
 // The simulator's wire format, in one place. Three parties talk:
 //
 //   page (bridge script, in the web view iframe)
-//     <-> frame (device frame page: native UI, control panel)   window.postMessage, same origin
+//     <-> frame (device frame page: native UI, control panel)   window.postMessage
 //     <-> host  (Node: the native side, owns the device's state) WebSocket /__sim/ws
+//
+// The frame and the web view live on origins of their own (two loopback ports of the host),
+// as a phone's web view cannot reach the native UI: the page reaches the frame only by
+// messages, each side naming the other's origin, and the frame never reads the page's
+// document. What the frame needs of the page (where its maps are, the page leaving, typed
+// keys for its focused field) goes as messages too.
 //
 // Page calls name a service and a method; the frame answers the ones it draws itself
 // (dialogs, toasts, status bar, ...) and relays the rest to the host. Results and progress
@@ -10,7 +16,8 @@
 // (a launch URL, a tapped notification that started the app) are kept until the page
 // subscribes to them, as a phone's plugins do.
 //
-// Two requests are synchronous HTTP from the bridge, because pages read them synchronously:
+// Two requests are synchronous HTTP from the bridge, because pages read them synchronously
+// (on the web view's origin; the frame reads the boot record on its own origin too):
 //   GET  /__sim/api/boot     -> BootInfo
 //   POST /__sim/api/storage  <- StorageOp, -> { ok: true } or { ok: false, error }
 
@@ -56,6 +63,18 @@ export interface BootInfo {
   storage: Record<string, string>;
   /** Name of the build the host serves (builds/<name>.json). */
   build: string;
+  /** Origins of the device frame page (the host answers for it under two names); the host always sends them. */
+  frameOrigins?: string[];
+  /** Origin of everything the web view loads, e.g. "http://127.0.0.1:8101"; the host always sends it. */
+  webViewOrigin?: string;
+}
+
+/** Where a map's element lies in the web view's viewport; null while it is not shown. */
+export interface PageRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
 export type StorageOp =
@@ -78,10 +97,25 @@ export type PageToFrame =
   | { kind: 'hello'; pageUrl: string }
   | { kind: 'call'; id: number; service: string; method: string; args: unknown[] }
   | { kind: 'subscribe'; event: string }
-  | { kind: 'console'; level: ConsoleLevel; text: string; pageUrl: string };
+  | { kind: 'console'; level: ConsoleLevel; text: string; pageUrl: string }
+  /** The page is being left (pagehide). It comes before the next page's hello. */
+  | { kind: 'bye' }
+  /** The page's address changed without a new page (hash or history move). */
+  | { kind: 'location'; pageUrl: string }
+  /** Where each live map's element is now, by map id; sent when one changes. */
+  | { kind: 'mapRects'; rects: Record<string, PageRect | null> };
+
+/**
+ * On the wire each page message also carries the page's own random key. A message sent while
+ * the page is being left arrives with no source window; the frame takes it by the key it
+ * learnt from that page's hello (which came from the web view itself).
+ */
+export type PageToFrameOnWire = PageToFrame & { page?: string };
 
 export type FrameToPage =
   | { kind: 'welcome'; orientation: Orientation }
+  /** A key of the on-screen keyboard, for the page's focused text field: a character, "Backspace" or "Enter". */
+  | { kind: 'key'; key: string }
   /** The frame has taken the call and will settle it; a call without an ack in time fails. */
   | { kind: 'ack'; id: number }
   | ResultMessage

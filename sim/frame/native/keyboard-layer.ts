@@ -1,5 +1,5 @@
-// The on-screen keyboard over the lower part of the web view. Its keys type into the field
-// that has the focus in the page; the key at the lower left closes it.
+// The on-screen keyboard over the lower part of the web view. Its keys go to the page, whose
+// bridge types them into the field that has the focus there; the key at the lower left closes it.
 import { button, h } from '../dom';
 
 const ROWS = ['qwertyuiop', 'asdfghjkl', 'zxcvbnm'];
@@ -9,7 +9,8 @@ export class KeyboardLayer {
   private visible = false;
   private readonly listeners = new Set<(visible: boolean) => void>();
 
-  constructor(private readonly focused: () => HTMLInputElement | HTMLTextAreaElement | null) {
+  /** `send` hands a key to the page: a character, "Backspace" or "Enter". */
+  constructor(private readonly send: (key: string) => void) {
     const key = (label: string, action: () => void, cls = 'key') => {
       const b = button(label, action, { class: cls });
       // Keep the page's field focused while a key is pressed.
@@ -46,32 +47,14 @@ export class KeyboardLayer {
   }
 
   private type(c: string): void {
-    const f = this.focused();
-    if (!f) return;
-    const start = f.selectionStart ?? f.value.length;
-    const end = f.selectionEnd ?? f.value.length;
-    f.value = f.value.slice(0, start) + c + f.value.slice(end);
-    f.selectionStart = f.selectionEnd = start + c.length;
-    f.dispatchEvent(new Event('input', { bubbles: true }));
+    this.send(c);
   }
 
   private erase(): void {
-    const f = this.focused();
-    if (!f) return;
-    const start = f.selectionStart ?? f.value.length;
-    const end = f.selectionEnd ?? f.value.length;
-    const from = start === end ? Math.max(0, start - 1) : start;
-    f.value = f.value.slice(0, from) + f.value.slice(end);
-    f.selectionStart = f.selectionEnd = from;
-    f.dispatchEvent(new Event('input', { bubbles: true }));
+    this.send('Backspace');
   }
 
   private enter(): void {
-    const f = this.focused();
-    if (!f) return;
-    if (f instanceof f.ownerDocument.defaultView!.HTMLTextAreaElement) { this.type('\n'); return; }
-    for (const type of ['keydown', 'keyup'] as const) {
-      f.dispatchEvent(new KeyboardEvent(type, { key: 'Enter', code: 'Enter', keyCode: 13, which: 13, bubbles: true } as KeyboardEventInit));
-    }
+    this.send('Enter');
   }
 }

@@ -75,14 +75,18 @@ function colour(v: unknown, fallback: string): string {
   return typeof v === 'string' && v.trim() !== '' ? v : fallback;
 }
 
-/** Icons are drawn only from data URLs and this simulator's own addresses: nothing leaves the machine. */
-function loadableIcon(url: string | null): boolean {
-  if (!url) return false;
-  if (url.startsWith('data:image/')) return true;
+/**
+ * Icons are drawn only from data URLs and the web view's own addresses (relative ones are the
+ * page's): nothing leaves the machine. The address to load, or null.
+ */
+export function loadableIcon(url: string | null, base: string | null, webViewOrigin: string): string | null {
+  if (!url) return null;
+  if (url.startsWith('data:image/')) return url;
   try {
-    return new URL(url, location.href).origin === location.origin;
+    const full = new URL(url, base ?? webViewOrigin + '/');
+    return full.origin === webViewOrigin ? full.href : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -92,7 +96,7 @@ class MapView {
   private anim: { from: SimCamera; to: SimCamera; start: number; duration: number } | null = null;
   private drag: { x: number; y: number; camera: SimCamera } | null = null;
 
-  constructor(readonly model: SimMap, private readonly changed: () => void) {
+  constructor(readonly model: SimMap, private readonly changed: () => void, private readonly iconAddress: (url: string) => string | null) {
     this.canvas = h('canvas', { class: 'native-map', data: { mapId: model.id } });
     this.canvas.style.position = 'absolute';
     this.canvas.style.pointerEvents = 'auto';
@@ -167,12 +171,13 @@ class MapView {
   }
 
   iconImage(url: string): HTMLImageElement | null {
-    if (!loadableIcon(url)) return null;
+    const address = this.iconAddress(url);
+    if (!address) return null;
     let img = this.icons.get(url);
     if (!img) {
       img = new Image();
       img.addEventListener('load', () => this.draw());
-      img.src = url;
+      img.src = address;
       this.icons.set(url, img);
     }
     return img.complete && img.naturalWidth > 0 ? img : null;
@@ -319,12 +324,14 @@ class MapView {
 export interface MapLayerDeps {
   iframe: HTMLIFrameElement;
   layers: HTMLElement;
-  /** The page's document, or null. */
-  pageDocument(): Document | null;
+  /** Where the page says map `id`'s element is in its viewport; null while it is not shown. */
+  pageRect(id: string): SimMap['rect'];
   /** Whether the app shows its web view now (foreground). */
   showing(): boolean;
-  /** Attribute that marks a map's element on the page. */
-  attribute: string;
+  /** Address of the page, against which relative icon addresses are read. */
+  iconBase(): string | null;
+  /** Origin of the web view: icons load only from there. */
+  iconOrigin: string;
 }
 
 /** The layer of every native map of the page in the web view. */
@@ -341,7 +348,7 @@ export class MapLayer {
   }
 
   add(model: SimMap, changed: () => void): void {
-    const view = new MapView(model, changed);
+    const view = new MapView(model, changed, (url) => loadableIcon(url, this.d.iconBase(), this.d.iconOrigin));
     this.views.set(model.id, view);
     this.el.appendChild(view.canvas);
     this.track();
@@ -379,19 +386,14 @@ export class MapLayer {
     requestAnimationFrame(tick);
   }
 
-  /** Follows each map's element: the page scrolls, resizes and may hide or drop it. */
+  /** Follows each map's element as the page reports it: it scrolls, resizes, may hide or drop it. */
   track(): void {
     const { iframe, layers } = this.d;
     const box = { left: iframe.offsetLeft - layers.offsetLeft, top: iframe.offsetTop - layers.offsetTop, width: iframe.clientWidth, height: iframe.clientHeight };
     Object.assign(this.el.style, { left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px` });
-    const doc = this.d.pageDocument();
     for (const v of this.views.values()) {
-      let rect: SimMap['rect'] = null;
-      if (doc && this.d.showing()) {
-        const el = doc.querySelector(`[${this.d.attribute}="${CSS.escape(v.model.id)}"]`);
-        const r = el?.getBoundingClientRect();
-        if (r && r.width > 0 && r.height > 0) rect = { x: r.left, y: r.top, width: r.width, height: r.height };
-      }
+      const reported = this.d.showing() ? this.d.pageRect(v.model.id) : null;
+      const rect: SimMap['rect'] = reported ? { ...reported } : null;
       const before = v.model.rect;
       v.model.rect = rect;
       v.canvas.hidden = rect === null;

@@ -6,13 +6,8 @@ import { KeyboardLayer } from '../native/keyboard-layer';
 import type { FrameService } from './index';
 
 export function keyboardService(ctx: FrameContext): FrameService {
-  const layer = new KeyboardLayer(() => {
-    const doc = ctx.webView.document();
-    const el = doc?.activeElement;
-    if (!el || !doc?.defaultView) return null;
-    const w = doc.defaultView as unknown as { HTMLInputElement: typeof HTMLInputElement; HTMLTextAreaElement: typeof HTMLTextAreaElement };
-    return el instanceof w.HTMLInputElement || el instanceof w.HTMLTextAreaElement ? el : null;
-  });
+  // The page types each key into its focused field: the frame cannot reach the page's document.
+  const layer = new KeyboardLayer((key) => ctx.webView.sendKey(key));
   let scrollDisabled = false;
   let scrollInShrinkDisabled = false;
   ctx.addLayer(layer.el, 20);

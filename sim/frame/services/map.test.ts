@@ -11,7 +11,7 @@ function setup() {
   const iframe = document.createElement('iframe');
   const layers = document.createElement('div');
   const ctx = {
-    webView: { iframe, document: () => null, onPage: (cb: (url: string) => void) => { pageCbs.push(cb); return () => {}; } },
+    webView: { iframe, origin: 'http://127.0.0.1:1', url: () => null, mapRect: () => null, onPage: (cb: (url: string) => void) => { pageCbs.push(cb); return () => {}; } },
     layers,
     addLayer: (el: HTMLElement) => layers.appendChild(el),
     onAppClosed: (cb: () => void) => { closedCbs.push(cb); return () => {}; },

@@ -1,8 +1,8 @@
-// The native map kit's maps, drawn by the frame over their page elements. Maps live as long as
+// The native map kit's maps, drawn by the frame over their page elements, where the bridge
+// says they are. Maps live as long as
 // their page: a new page or a closed app takes them away. The geocoder is the host's (calls
 // not listed here go on to it). window.simulator.mapState() shows what is on the maps.
 import type { LatLng, NativeCameraMove, NativeMapOptions } from '../../../app/platform/location';
-import { MAP_ELEMENT_ATTRIBUTE } from '../../protocol/location';
 import type { FrameContext } from '../context';
 import { DEFAULT_CAMERA, MapLayer, type SimMap } from '../native/map-layer';
 import type { FrameService } from './index';
@@ -23,9 +23,10 @@ export function mapService(ctx: FrameContext): FrameService {
   const layer = new MapLayer({
     iframe: ctx.webView.iframe,
     layers: ctx.layers,
-    pageDocument: () => ctx.webView.document(),
+    pageRect: (id) => ctx.webView.mapRect(id) ?? null,
     showing: () => ctx.state().appState === 'foreground',
-    attribute: MAP_ELEMENT_ATTRIBUTE,
+    iconBase: () => ctx.webView.url(),
+    iconOrigin: ctx.webView.origin,
   });
   ctx.addLayer(layer.el, 10);
   let maps: SimMap[] = [];

@@ -28,7 +28,7 @@ export function pushShadeService(ctx: FrameContext): FrameService {
   let nextSoundId = -1;
   const playSound = (e: ShadeEntry) => {
     if (e.kind !== 'local' || !e.sound || SILENT.test(e.sound)) return;
-    const address = resolveAppAsset(e.sound, ctx.profile().directories.application, location.origin);
+    const address = resolveAppAsset(e.sound, ctx.profile().directories.application, ctx.webView.origin);
     mediaHost().play({ id: nextSoundId--, src: e.sound, address, source: 'notification' }).catch(() => undefined);
   };
 

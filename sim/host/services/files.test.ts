@@ -62,14 +62,14 @@ describe('file service confinement', () => {
   ];
 
   it.each(escapes)('refuses reading through %s', async (_name, make) => {
-    const url = make(D, t.host.port);
+    const url = make(D, t.host.webViewPort);
     for (const method of ['readText', 'readDataUrl', 'resolve', 'list']) {
       await expect(t.call('files', method, url), method).rejects.toMatchObject({ code: expect.any(Number), message: expect.any(String) });
     }
   });
 
   it.each(escapes)('refuses writing and removing through %s, and touches nothing', async (_name, make) => {
-    const url = make(D, t.host.port);
+    const url = make(D, t.host.webViewPort);
     const before = { outside: snapshot(outside), device: snapshot(t.dataDir) };
     const target = url.replace(/storage\.json$|secret\.txt$|inside\.txt$/, 'written.txt');
     await expect(t.call('files', 'writeText', target, 'x')).rejects.toMatchObject({ code: expect.any(Number) });
@@ -202,9 +202,9 @@ describe('file service on iOS', () => {
     expect(docs).toMatch(/^file:\/\/\/var\/mobile\/Containers\/Data\/Application\/[0-9A-F-]{36}\/Documents\/$/);
     await t.call('files', 'writeText', `${docs}currentPackage/p/index.html`, 'page');
     expect(readFileSync(path.join(t.dataDir, 'Documents', 'currentPackage', 'p', 'index.html'), 'utf8')).toBe('page');
-    const served = await fetch(`${t.host.origin}${docs.slice(7)}currentPackage/p/index.html`);
+    const served = await fetch(`${t.host.webViewOrigin}${docs.slice(7)}currentPackage/p/index.html`);
     expect(await served.text()).toBe('page');
-    const app = await fetch(`${t.host.origin}${t.dirs.application.slice(7)}www/index.html`);
+    const app = await fetch(`${t.host.webViewOrigin}${t.dirs.application.slice(7)}www/index.html`);
     expect(await app.text()).toContain('shell');
   });
 
