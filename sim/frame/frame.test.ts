@@ -121,6 +121,56 @@ describe('the link with the page in the web view', () => {
   });
 });
 
+describe('what the frame learns of the page, from its messages only', () => {
+  type Wire = PageToFrame & { page?: string };
+  const hello = (t: ReturnType<typeof setup>, page: string, pageUrl = `http://x/${page}.html`) => t.fromPage({ kind: 'hello', pageUrl, page } as Wire);
+
+  it('keeps where the page says its maps are, for that page only', () => {
+    const t = setup();
+    hello(t, 'a');
+    t.fromPage({ kind: 'mapRects', rects: { m1: { x: 1, y: 2, width: 30, height: 40 }, m2: null, m3: { x: 'no' } } } as unknown as PageToFrame);
+    expect([t.link.mapRect('m1'), t.link.mapRect('m2'), t.link.mapRect('m3'), t.link.mapRect('other')]).toEqual([{ x: 1, y: 2, width: 30, height: 40 }, null, null, undefined]);
+    hello(t, 'b');
+    expect(t.link.mapRect('m1')).toBeUndefined();
+  });
+
+  it('follows the page\'s address and sends keys only while a page is there', () => {
+    const t = setup();
+    t.link.sendKey('a');
+    hello(t, 'a');
+    t.fromPage({ kind: 'location', pageUrl: 'http://x/a.html#moved' });
+    expect(t.link.currentUrl).toBe('http://x/a.html#moved');
+    t.link.sendKey('b');
+    t.fromPage({ kind: 'bye' });
+    t.link.sendKey('c');
+    expect(t.toPage.filter((m) => m.kind === 'key')).toEqual([{ kind: 'key', key: 'b' }]);
+    expect([t.link.hasPage, t.link.currentUrl]).toEqual([false, null]);
+  });
+
+  it('takes the last words of a page being left (no source window) by the key of its hello, and of nobody else', async () => {
+    const t = setup();
+    hello(t, 'a');
+    t.fromPage({ kind: 'call', id: 1, service: 'dialogs', method: 'alert', args: [], page: 'a' } as Wire, null);
+    t.fromPage({ kind: 'call', id: 2, service: 'http', method: 'get', args: [], page: 'stranger' } as Wire, null);
+    t.fromPage({ kind: 'call', id: 3, service: 'http', method: 'get', args: [] }, null);
+    await t.settle();
+    expect(t.host.mock.calls.map((c) => c[1])).toEqual(['alert']);
+    expect(t.toPage.filter((m) => m.kind === 'result').map((m) => (m as { id: number }).id)).toEqual([1]);
+
+    // A late call of the page before runs, but its answer would mean nothing to the new page.
+    hello(t, 'b');
+    t.toPage.length = 0;
+    t.fromPage({ kind: 'call', id: 4, service: 'dialogs', method: 'confirm', args: [], page: 'a' } as Wire, null);
+    t.fromPage({ kind: 'bye', page: 'a' } as Wire, null);
+    await t.settle();
+    expect(t.host.mock.calls.map((c) => c[1])).toEqual(['alert', 'confirm']);
+    expect(t.toPage).toEqual([]);
+    expect(t.link.hasPage).toBe(true);
+    t.fromPage({ kind: 'bye', page: 'b' } as Wire, null);
+    expect(t.link.hasPage).toBe(false);
+  });
+});
+
 describe('native dialogs', () => {
   it.each([
     ['alert', ['Saved'], { title: 'Alert', buttons: ['OK'], defaultText: '' }],

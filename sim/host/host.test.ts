@@ -7,7 +7,7 @@ import type { BootInfo, HostToFrame } from '../protocol/messages';
 import { parseArgs } from './args';
 import { SetupError } from './device';
 import { startHost } from './host';
-import { removeAll, startTestHost, tempDir, type TestHost } from './test-support';
+import { closedPort, removeAll, startServer, startTestHost, tempDir, type TestHost } from './test-support';
 
 /** A frame's connection: messages as they arrive, and a wait for the next that matches. */
 async function connect(t: TestHost, headers: Record<string, string> = {}) {
@@ -311,5 +311,87 @@ describe('keychain, watch and analytics on an iOS device', () => {
     await t.call('analytics', 'logEvent', 'login', { method: 'qr' });
     expect((await t.call('sim', 'analyticsCalls') as Array<{ method: string; args: unknown[] }>).map((c) => [c.method, c.args]))
       .toEqual([['setEnabled', [false]], ['logEvent', ['login', { method: 'qr' }]]]);
+  });
+});
+
+describe('the frame and the web view on origins of their own', () => {
+  let t: TestHost;
+  beforeAll(async () => { t = await startTestHost(); });
+  afterAll(async () => {
+    await t.host.close();
+    removeAll(t.base);
+  });
+
+  const at = (which: 'frame' | 'webView', p: string) => `${which === 'frame' ? t.host.origin : t.host.webViewOrigin}${p}`;
+
+  it('serves the frame page on one port and the device\'s folders on the other, each only there', async () => {
+    expect(t.host.webViewOrigin).not.toBe(t.host.origin);
+    expect(t.dirs.application).toBe(`${t.host.webViewOrigin}/android_asset/`);
+    const boot = (await (await fetch(at('webView', '/__sim/api/boot'))).json()) as BootInfo;
+    expect(boot).toMatchObject({ webViewOrigin: t.host.webViewOrigin, frameOrigins: [t.host.origin, `http://localhost:${t.host.port}`] });
+    for (const [which, p, method, status] of [
+      ['frame', '/', 'GET', 200],
+      ['webView', '/', 'GET', 404],
+      ['webView', '/index.html', 'GET', 404],
+      ['webView', '/android_asset/www/index.html', 'GET', 200],
+      ['frame', '/android_asset/www/index.html', 'GET', 404],
+      ['frame', '/data/user/0/com.quorvel.app/files/a.txt', 'GET', 404],
+      ['frame', '/__sim/api/storage', 'POST', 404],
+      ['webView', '/__sim/api/push', 'POST', 404],
+    ] as const) {
+      const res = await fetch(at(which, p), { method, body: method === 'POST' ? '{}' : undefined });
+      expect(res.status, `${method} ${p} on the ${which} port`).toBe(status);
+    }
+  });
+
+  it.each([
+    ['the boot record on the web view port, from the frame', 'webView', '/__sim/api/boot', 'GET', 'frame'],
+    ['a storage write, from the frame', 'webView', '/__sim/api/storage', 'POST', 'frame'],
+    ['the boot record on the frame port, from a page of the web view', 'frame', '/__sim/api/boot', 'GET', 'webView'],
+    ['a push, from a page of the web view', 'frame', '/__sim/api/push', 'POST', 'webView'],
+  ] as const)('refuses %s', async (_name, which, p, method, from) => {
+    const origin = from === 'frame' ? t.host.origin : t.host.webViewOrigin;
+    const res = await fetch(at(which, p), { method, headers: { origin }, body: method === 'POST' ? JSON.stringify({ op: 'set', key: 'X', value: '1' }) : undefined });
+    expect(res.status).toBe(403);
+    expect(t.host.device.storage.has('X')).toBe(false);
+  });
+
+  it.each([
+    ['a page of the web view, on the frame port', () => `ws://127.0.0.1:${t.host.port}/__sim/ws`, () => t.host.webViewOrigin],
+    ['the web view port', () => `ws://127.0.0.1:${t.host.webViewPort}/__sim/ws`, () => t.host.webViewOrigin],
+    ['the web view port, even for the frame', () => `ws://127.0.0.1:${t.host.webViewPort}/__sim/ws`, () => t.host.origin],
+  ])('refuses a socket from %s', async (_name, url, origin) => {
+    const ws = new WebSocket(url(), { headers: { origin: origin() } });
+    await expect(new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); })).rejects.toThrow();
+  });
+
+  it('lets the frame alone read the device\'s files across the origins', async () => {
+    const file = at('webView', '/android_asset/www/index.html');
+    const allowed = async (origin: string) => (await fetch(file, { method: 'HEAD', headers: { origin } })).headers.get('access-control-allow-origin');
+    expect(await allowed(t.host.origin)).toBe(t.host.origin);
+    expect(await allowed('http://evil.example')).toBeNull();
+  });
+
+  it('puts the web view on the port after the one asked for, and says so when its port is taken', async () => {
+    const base = tempDir();
+    try {
+      const port = await closedPort();
+      const other = await startTestHost({ base: path.join(base, 'a'), port });
+      try {
+        expect([other.host.port, other.host.webViewPort]).toEqual([port, port + 1]);
+        expect(other.dirs.data).toBe(`http://127.0.0.1:${port + 1}/data/user/0/com.quorvel.app/files/`);
+      } finally {
+        await other.host.close();
+      }
+      const blocker = await startServer(() => {});
+      const taken = Number(new URL(blocker.url).port);
+      try {
+        await expect(startTestHost({ base: path.join(base, 'b'), webViewPort: taken })).rejects.toMatchObject({ port: taken, message: expect.stringContaining(`Port ${taken} is in use`) });
+      } finally {
+        await blocker.close();
+      }
+    } finally {
+      removeAll(base);
+    }
   });
 });

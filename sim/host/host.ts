@@ -255,7 +255,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     } catch (e) {
       return sendText(res, e instanceof FileError && e.code === 1 ? 404 : 403, 'Refused');
     }
-    if (loc) return serveDevice(loc, req, res);
+    if (loc) {
+      // The frame (the native side) may read the device's files, e.g. to check a sound
+      // before it plays it; the reverse, a page reading the frame, is what the split prevents.
+      const from = req.headers.origin?.toLowerCase();
+      if (from && frameOrigins.has(from)) {
+        res.setHeader('Access-Control-Allow-Origin', from);
+        res.setHeader('Vary', 'Origin');
+      }
+      return serveDevice(loc, req, res);
+    }
     sendText(res, 404, 'Not found');
   }
 

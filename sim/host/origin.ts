@@ -1,9 +1,10 @@
 // Which web pages may call the host: only its own, under either of the names it answers for.
-// A request without an Origin header (a tool on this machine, a plain navigation) is not a
-// page of another site and passes.
+// The frame's port and the web view's port each take their own pages only (the frame's socket
+// never a page of the web view). A request without an Origin header (a tool on this machine,
+// a plain navigation) is not a page of another site and passes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-/** The origins of the host's own pages when it listens on `port`. */
+/** The origins of the host's own pages on `port` (the frame's or the web view's). */
 export function ownOrigins(port: number): Set<string> {
   return new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
 }

@@ -28,6 +28,9 @@ export interface TestHostOptions {
   base?: string;
   services?: Record<string, boolean>;
   bridgeScript?: string;
+  /** The frame's port (0, a free one, by default). */
+  port?: number;
+  webViewPort?: number;
 }
 
 /** Makes the fixture folders under `base` (once) and starts a host on them. */
@@ -49,7 +52,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     buildSettings: { bridgeScript: options.bridgeScript ?? 'bridge.js', scriptExtension: '.js' },
     services: options.services ?? {},
   }));
-  const host = await startHost({ port: 0, dataDir, platform: options.platform ?? 'Android', buildFile, wwwDir, simDir });
+  const host = await startHost({ port: options.port ?? 0, webViewPort: options.webViewPort, dataDir, platform: options.platform ?? 'Android', buildFile, wwwDir, simDir });
   const call = (service: string, method: string, ...args: unknown[]) => host.hub.invoke(service, method, args);
   return {
     host,
