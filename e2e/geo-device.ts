@@ -59,12 +59,16 @@ export async function startGeoDevice(browser: Browser, platform: 'android' | 'io
         // through their own frame, not through the iframe element.
         const shell = await device.webView();
         await poll('the start page with its platform', () => shell.evaluate(() => Boolean((globalThis as unknown as { __quorvelPlatform?: unknown }).__quorvelPlatform)), 30000);
-        await shell.evaluate((url) => (globalThis as unknown as { __quorvelPlatform: { webview: { replacePage(u: string): void } } })
-          .__quorvelPlatform.webview.replacePage(url), pageUrl);
+        // The page being replaced is marked, so that only the new one counts (it may have the same address).
+        await shell.evaluate((url) => {
+          const w = globalThis as unknown as { __replaced?: boolean; __quorvelPlatform: { webview: { replacePage(u: string): void } } };
+          w.__replaced = true;
+          w.__quorvelPlatform.webview.replacePage(url);
+        }, pageUrl);
         const frame = await device.webView();
         await poll('the test page with its bridge', () => frame.evaluate((url) => {
-          const w = globalThis as unknown as { location: { href: string }; bridgeReady?: unknown };
-          return w.location.href.split('?')[0].endsWith(url.split('/').pop()!) && Boolean(w.bridgeReady);
+          const w = globalThis as unknown as { location: { href: string }; bridgeReady?: unknown; __replaced?: boolean };
+          return !w.__replaced && w.location.href.split('?')[0].endsWith(url.split('/').pop()!) && Boolean(w.bridgeReady);
         }, pageUrl), 30000);
         await frame.evaluate(() => (globalThis as unknown as { bridgeReady: Promise<void> }).bridgeReady);
         return frame;

@@ -1,5 +1,6 @@
-// `npm start` (after the build): the simulator on port 8100 (its web view on 8101) with its default data folder, and
-// the stand-in Marlune server on port 8200 with the sample package.
+// `npm start` (after the build): the simulator on port 8100 (its web view's pages on 8101)
+// with its default data folder, and the stand-in Marlune server on port 8200 with the sample
+// package.
 import { pathToFileURL } from 'node:url';
 import { defaultDataDir } from '../sim/host/args';
 import { SetupError } from '../sim/host/device';

@@ -222,6 +222,8 @@ async function start(): Promise<void> {
       // The frame was reloaded while the app ran: show the page it had.
       let remembered: string | null = null;
       try { remembered = sessionStorage.getItem(rememberKey); } catch { /* private mode */ }
+      // Only a page of the web view's origin (one remembered under other ports is not).
+      try { if (remembered !== null && new URL(remembered).origin !== webViewOrigin) remembered = null; } catch { remembered = null; }
       loadWebView(remembered ?? startPageOf(profile, webViewOrigin));
     }
   });
