@@ -110,7 +110,7 @@ export class PageLink {
       case 'console':
         this.d.console({ time: Date.now(), level: m.level, text: String(m.text), pageUrl: String(m.pageUrl ?? '') });
         return;
-      // The old page's bye is sent before the next page runs, so it never ends a newer one.
+      // A late bye of the page before carries that page's key and is dropped above.
       case 'bye': this.alive = false; return;
       case 'location': if (this.alive && typeof m.pageUrl === 'string') this.pageUrl = m.pageUrl; return;
       case 'mapRects': return this.mapRects(m.rects);
