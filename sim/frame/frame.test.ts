@@ -169,6 +169,31 @@ describe('what the frame learns of the page, from its messages only', () => {
     t.fromPage({ kind: 'bye', page: 'b' } as Wire, null);
     expect(t.link.hasPage).toBe(false);
   });
+
+  it.each([
+    ['from the web view\'s window', 'window'],
+    ['from no window', null],
+  ] as const)('lets no late word of an earlier page, %s, change the page now shown', async (_name, source) => {
+    const t = setup();
+    const from = (m: Wire) => t.fromPage(m, source === 'window' ? undefined : null);
+    hello(t, 'a');
+    hello(t, 'b');
+    t.toPage.length = 0;
+    from({ kind: 'location', pageUrl: 'http://x/a.html#late', page: 'a' });
+    from({ kind: 'mapRects', rects: { m1: { x: 1, y: 2, width: 3, height: 4 } }, page: 'a' });
+    from({ kind: 'call', id: 5, service: 'http', method: 'get', args: [], page: 'a' });
+    from({ kind: 'bye', page: 'a' });
+    await t.settle();
+    expect([t.link.hasPage, t.link.currentUrl, t.link.mapRect('m1'), t.toPage]).toEqual([true, 'http://x/b.html', undefined, []]);
+    expect(t.host.mock.calls.map((c) => c[1])).toEqual(['get']);
+
+    // A page older than the one before is forgotten: nothing of it runs.
+    hello(t, 'c');
+    from({ kind: 'call', id: 6, service: 'http', method: 'post', args: [], page: 'a' });
+    from({ kind: 'bye', page: 'a' });
+    await t.settle();
+    expect([t.link.hasPage, t.host.mock.calls.map((c) => c[1])]).toEqual([true, ['get']]);
+  });
 });
 
 describe('native dialogs', () => {

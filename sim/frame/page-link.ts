@@ -47,19 +47,26 @@ export class PageLink {
       const m = e.data as PageToFrameOnWire;
       if (!m || typeof m !== 'object') return;
       const key = typeof m.page === 'string' ? m.page : null;
-      if (e.source === d.iframe.contentWindow) {
-        if (m.kind === 'hello' && key !== null) this.pageKeys = [key, ...this.pageKeys.filter((k) => k !== key)].slice(0, 2);
+      const fromWebView = e.source === d.iframe.contentWindow;
+      if (fromWebView && m.kind === 'hello') {
+        this.pageKeys = key === null ? [] : [key, ...this.pageKeys.filter((k) => k !== key)].slice(0, 2);
         this.receive(m);
-      } else if (e.source === null && key !== null && key === this.pageKeys[0]) {
+        return;
+      }
+      // Every bridge message carries its page's key. The last words of a page being left come
+      // late, from its window or (once it is gone) from no window at all; they are known by the
+      // key of that page's hello, which came from the web view itself.
+      const current = key === null ? fromWebView : key === this.pageKeys[0] && (fromWebView || e.source === null);
+      if (current) {
         this.receive(m);
-      } else if (e.source === null && key !== null && this.pageKeys.includes(key)) {
+      } else if (key !== null && key === this.pageKeys[1] && (fromWebView || e.source === null)) {
         // The page before, already replaced: what it asked for runs, but it hears nothing back
         // and changes nothing of the page now shown.
         if (m.kind === 'call') this.call(m, false);
         else if (m.kind === 'console') this.receive(m);
       }
-      // Anything else is another window (the in-app browser, a window the page opened) or
-      // one gone that never said hello in the web view.
+      // Anything else is another window (the in-app browser, a window the page opened), one
+      // gone that never said hello in the web view, or a page older than the one before.
     });
   }
 
