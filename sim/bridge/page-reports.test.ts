@@ -41,6 +41,21 @@ describe('keys of the frame\'s on-screen keyboard', () => {
     typeKey(document, 'x');
     expect(el.value).toBe('ab');
   });
+
+  it.each([
+    ['a character at the end of a field without a caret', 'email', {}, 'x', 'a@bx', ['input']],
+    ['Backspace at the end of a field without a caret', 'email', {}, 'Backspace', 'a@', ['input']],
+    ['nothing into a check box', 'checkbox', {}, 'x', 'a@b', []],
+    ['nothing into a field that is read only', 'text', { readOnly: true }, 'x', 'a@b', []],
+  ] as const)('types %s', (_name, type, props, key, after, events) => {
+    const el = Object.assign(document.createElement('input'), { type, value: 'a@b' }, props);
+    document.body.append(el);
+    el.focus();
+    const seen: string[] = [];
+    el.addEventListener('input', () => seen.push('input'));
+    typeKey(document, key);
+    expect([el.value, seen]).toEqual([after, events]);
+  });
 });
 
 describe('the page\'s reports to the frame', () => {
@@ -54,6 +69,23 @@ describe('the page\'s reports to the frame', () => {
     frame.deliver({ kind: 'key', key: 'q' });
     expect(frame.sent).toEqual([{ kind: 'location', pageUrl: location.href }, { kind: 'bye' }]);
     expect(el.value).toBe('q');
+  });
+
+  it('tells of the page\'s own history moves, and not of a state kept at the same address', () => {
+    const frame = new FakeFrame();
+    reportPage(window, new FrameChannel(frame));
+    const start = location.href;
+    try {
+      history.pushState(null, '', '/moved?x=1');
+      history.replaceState({ scroll: 5 }, '');
+      history.replaceState(null, '', '#b');
+    } finally {
+      history.replaceState(null, '', start);
+    }
+    expect(frame.sent.slice(0, 2)).toEqual([
+      { kind: 'location', pageUrl: new URL('/moved?x=1', start).href },
+      { kind: 'location', pageUrl: new URL('/moved?x=1#b', start).href },
+    ]);
   });
 });
 

@@ -6,29 +6,35 @@ import type { FrameChannel } from './channel';
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
 
-/** The focused text field of the page, if the focus is on one. */
+/** Inputs that take typed text; a phone shows no keyboard for the others (boxes, buttons, pickers). */
+const TEXT_INPUTS = new Set(['text', 'search', 'url', 'tel', 'email', 'password', 'number']);
+
+/** The focused text field of the page that can be typed into, if the focus is on one. */
 function focusedField(doc: Document): TextField | null {
   const el = doc.activeElement;
   const w = doc.defaultView as (Window & { HTMLInputElement: typeof HTMLInputElement; HTMLTextAreaElement: typeof HTMLTextAreaElement }) | null;
   if (!el || !w) return null;
-  return el instanceof w.HTMLInputElement || el instanceof w.HTMLTextAreaElement ? el : null;
+  const field = el instanceof w.HTMLTextAreaElement || (el instanceof w.HTMLInputElement && TEXT_INPUTS.has(el.type)) ? el : null;
+  return field && !field.readOnly && !field.disabled ? field : null;
+}
+
+/** Replaces `from`..`to` of the field's text; the caret goes after it where the field has one. */
+function edit(f: TextField, from: number, to: number, text: string): void {
+  // Email and number fields have no selection to read or set: their text changes at its end.
+  const caret = f.selectionStart !== null;
+  f.value = f.value.slice(0, from) + text + f.value.slice(to);
+  if (caret) f.selectionStart = f.selectionEnd = from + text.length;
+  f.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 function insert(f: TextField, c: string): void {
-  const start = f.selectionStart ?? f.value.length;
-  const end = f.selectionEnd ?? f.value.length;
-  f.value = f.value.slice(0, start) + c + f.value.slice(end);
-  f.selectionStart = f.selectionEnd = start + c.length;
-  f.dispatchEvent(new Event('input', { bubbles: true }));
+  edit(f, f.selectionStart ?? f.value.length, f.selectionEnd ?? f.value.length, c);
 }
 
 function erase(f: TextField): void {
   const start = f.selectionStart ?? f.value.length;
   const end = f.selectionEnd ?? f.value.length;
-  const from = start === end ? Math.max(0, start - 1) : start;
-  f.value = f.value.slice(0, from) + f.value.slice(end);
-  f.selectionStart = f.selectionEnd = from;
-  f.dispatchEvent(new Event('input', { bubbles: true }));
+  edit(f, start === end ? Math.max(0, start - 1) : start, end, '');
 }
 
 /** One key of the on-screen keyboard: a character, "Backspace" or "Enter". */
@@ -47,11 +53,27 @@ export function typeKey(doc: Document, key: string): void {
   if (key.length > 0 && key.length <= 2) insert(f, key);
 }
 
+/**
+ * Tells the frame when the page is left and when its address moves: by a hash, by history
+ * moves, and by the page's own pushState and replaceState (which fire no event). Types the
+ * keys of the frame's keyboard that come into the page's focused field.
+ */
 export function reportPage(win: Window, channel: FrameChannel): void {
   const send = (m: PageToFrame) => channel.send(m);
   win.addEventListener('pagehide', () => send({ kind: 'bye' }));
   const moved = () => send({ kind: 'location', pageUrl: win.location.href });
   win.addEventListener('hashchange', moved);
   win.addEventListener('popstate', moved);
+  const history = win.history;
+  for (const name of ['pushState', 'replaceState'] as const) {
+    const original = history[name];
+    history[name] = function (this: History, ...args: Parameters<History['pushState']>) {
+      const before = win.location.href;
+      const result = original.apply(this, args);
+      // A state of its own at the same address (routers keep scroll places so) is no move.
+      if (win.location.href !== before) moved();
+      return result;
+    };
+  }
   channel.onKey((key) => typeKey(win.document, key));
 }
