@@ -386,7 +386,7 @@ describe('the frame and the web view on origins of their own', () => {
       const blocker = await startServer(() => {});
       const taken = Number(new URL(blocker.url).port);
       try {
-        await expect(startTestHost({ base: path.join(base, 'b'), webViewPort: taken })).rejects.toMatchObject({ port: taken, message: expect.stringContaining(`Port ${taken} is in use`) });
+        await expect(startTestHost({ base: path.join(base, 'b'), webViewPort: taken })).rejects.toMatchObject({ port: taken, message: expect.stringMatching(new RegExp(`^Port ${taken} is in use: the web view's pages take the port after --port`)) });
       } finally {
         await blocker.close();
       }

@@ -41,10 +41,12 @@ export interface HostOptions {
   services?: Record<string, HostService>;
 }
 
-/** The port asked for is held by another program. */
+/** The port asked for (or the web view's, the one after it) is held by another program. */
 export class PortInUseError extends SetupError {
-  constructor(readonly port: number) {
-    super(`Port ${port} is in use; pick another with --port (0 picks a free one)`);
+  constructor(readonly port: number, forWebView = false) {
+    super(forWebView
+      ? `Port ${port} is in use: the web view's pages take the port after --port; pick another --port (0 picks free ones)`
+      : `Port ${port} is in use; pick another with --port (0 picks a free one)`);
   }
 }
 
@@ -292,7 +294,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const listen = (srv: typeof server, port: number) => new Promise<number>((resolve, reject) => {
     srv.once('error', (e: NodeJS.ErrnoException) => {
-      reject(e.code === 'EADDRINUSE' ? new PortInUseError(port) : e);
+      reject(e.code === 'EADDRINUSE' ? new PortInUseError(port, srv === webViewServer) : e);
     });
     srv.listen(port, '127.0.0.1', () => resolve((srv.address() as AddressInfo).port));
   });
