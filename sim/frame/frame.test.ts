@@ -147,6 +147,18 @@ describe('what the frame learns of the page, from its messages only', () => {
     expect([t.link.hasPage, t.link.currentUrl]).toEqual([false, null]);
   });
 
+  it('keeps the address of a page being left until the next page speaks or the frame loads its own', () => {
+    const t = setup();
+    hello(t, 'a');
+    t.fromPage({ kind: 'location', pageUrl: 'http://x/a.html#moved' });
+    t.fromPage({ kind: 'bye' });
+    expect(t.link.lastPageUrl).toBe('http://x/a.html#moved');
+    hello(t, 'b');
+    expect(t.link.lastPageUrl).toBe('http://x/b.html');
+    t.link.pageGone();
+    expect(t.link.lastPageUrl).toBeNull();
+  });
+
   it('takes the last words of a page being left (no source window) by the key of its hello, and of nobody else', async () => {
     const t = setup();
     hello(t, 'a');

@@ -146,8 +146,9 @@ async function start(): Promise<void> {
       origin: webViewOrigin,
       url() {
         if (state.appState === 'closed') return null;
-        // The page says where it is; between pages, the address we asked for is all we know.
-        return pageLink.currentUrl ?? (iframe.src || null);
+        // The page says where it is; while it is left, it stays the address until the next
+        // page speaks; after an address of the frame's own, that address is all we know.
+        return pageLink.lastPageUrl ?? (iframe.src || null);
       },
       hasBridge: () => pageLink.hasPage,
       mapRect: (id) => pageLink.mapRect(id),

@@ -78,9 +78,19 @@ export class PageLink {
     return this.alive ? this.pageUrl : null;
   }
 
+  /**
+   * The address of the last page that spoke (its moves included), kept while it is being left
+   * and until the next page's hello, so that a page's own navigation shows no address between
+   * the two; null once the web view is emptied or the frame loads an address of its own.
+   */
+  get lastPageUrl(): string | null {
+    return this.pageUrl;
+  }
+
   /** The web view is being emptied or loads something else: the page is gone. */
   pageGone(): void {
     this.alive = false;
+    this.pageUrl = null;
     this.waiting = [];
     this.rects.clear();
   }
