@@ -17,15 +17,15 @@ export class KeyboardLayer {
       b.addEventListener('mousedown', (e) => e.preventDefault());
       return b;
     };
-    const rows = ROWS.map((r) => h('div', { class: 'key-row' }, ...r.split('').map((c) => key(c, () => this.type(c)))));
+    const rows = ROWS.map((r) => h('div', { class: 'key-row' }, ...r.split('').map((c) => key(c, () => this.send(c)))));
     rows[2].prepend(key('⇧', () => undefined, 'key wide'));
-    rows[2].append(key('⌫', () => this.erase(), 'key wide'));
+    rows[2].append(key('⌫', () => this.send('Backspace'), 'key wide'));
     const last = h('div', { class: 'key-row' },
       key('⌄', () => this.setVisible(false), 'key wide key-hide'),
-      key(',', () => this.type(',')),
-      key('space', () => this.type(' '), 'key space'),
-      key('.', () => this.type('.')),
-      key('⏎', () => this.enter(), 'key wide'));
+      key(',', () => this.send(',')),
+      key('space', () => this.send(' '), 'key space'),
+      key('.', () => this.send('.')),
+      key('⏎', () => this.send('Enter'), 'key wide'));
     this.el = h('div', { class: 'layer keyboard-layer', data: { role: 'keyboard' } }, ...rows, last);
     this.el.hidden = true;
   }
@@ -44,17 +44,5 @@ export class KeyboardLayer {
   onChange(cb: (visible: boolean) => void): () => void {
     this.listeners.add(cb);
     return () => { this.listeners.delete(cb); };
-  }
-
-  private type(c: string): void {
-    this.send(c);
-  }
-
-  private erase(): void {
-    this.send('Backspace');
-  }
-
-  private enter(): void {
-    this.send('Enter');
   }
 }
