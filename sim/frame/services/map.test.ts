@@ -4,19 +4,19 @@ import { metresPerPixel, project, unproject } from '../native/map-layer';
 import { mapService } from './map';
 
 /** Just what the map service uses of the frame. */
-function setup() {
+function setup(page: { appState?: string; rect?: unknown } = {}) {
   const pageCbs: Array<(url: string) => void> = [];
   const closedCbs: Array<() => void> = [];
   const api: Record<string, (...a: unknown[]) => unknown> = {};
   const iframe = document.createElement('iframe');
   const layers = document.createElement('div');
   const ctx = {
-    webView: { iframe, origin: 'http://127.0.0.1:1', url: () => null, mapRect: () => null, onPage: (cb: (url: string) => void) => { pageCbs.push(cb); return () => {}; } },
+    webView: { iframe, origin: 'http://127.0.0.1:1', url: () => null, mapRect: () => ('rect' in page ? page.rect : null), onPage: (cb: (url: string) => void) => { pageCbs.push(cb); return () => {}; } },
     layers,
     addLayer: (el: HTMLElement) => layers.appendChild(el),
     onAppClosed: (cb: () => void) => { closedCbs.push(cb); return () => {}; },
     onState: () => () => {},
-    state: () => ({ appState: 'foreground' }),
+    state: () => ({ appState: page.appState ?? 'foreground' }),
     addApi: (m: Record<string, (...a: unknown[]) => unknown>) => Object.assign(api, m),
   } as unknown as FrameContext;
   const svc = mapService(ctx);
@@ -29,6 +29,18 @@ const OPTIONS = { controls: { toolbar: false }, gestures: { scroll: true, tilt: 
 const P = { lat: 22.6, lng: 120.3 };
 
 describe('map service', () => {
+  const BOX = { x: 1, y: 2, width: 30, height: 40 };
+  it.each([
+    ['where the page says its element is, while the app is in front', 'foreground', BOX, BOX],
+    ['nowhere while the app is paused', 'paused', BOX, null],
+    ['nowhere while the page says its element is not shown', 'foreground', null, null],
+    ['nowhere before the page has said', 'foreground', undefined, null],
+  ])('places a map %s', async (_name, appState, rect, expected) => {
+    const { call, state } = setup({ appState, rect });
+    await call('createMap', 'm1', 'mapCanvas', OPTIONS);
+    expect(state().maps[0].rect).toEqual(expected);
+  });
+
   it('keeps one information window open, and only for a titled marker', async () => {
     const { call, state } = setup();
     await call('createMap', 'm1', 'mapCanvas', { ...OPTIONS, camera: { target: P, zoom: 13 } });
