@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FrameContext } from '../context';
-import { metresPerPixel, project, unproject } from '../native/map-layer';
+import { loadableIcon, metresPerPixel, project, unproject } from '../native/map-layer';
 import { mapService } from './map';
 
 /** Just what the map service uses of the frame. */
@@ -126,5 +126,23 @@ describe('map projection', () => {
   it('measures a pixel in metres on the kit\'s sphere', () => {
     expect(metresPerPixel(0, 0)).toBeCloseTo((2 * Math.PI * 6378137) / 256, 6);
     expect(metresPerPixel(60, 1)).toBeCloseTo(metresPerPixel(0, 0) / 4, 6);
+  });
+});
+
+describe('marker icons', () => {
+  const WEB = 'http://127.0.0.1:8101';
+  const PAGE = `${WEB}/android_asset/www/index.html`;
+  it.each([
+    ['a data image as it is', 'data:image/png;base64,AAAA', PAGE, 'data:image/png;base64,AAAA'],
+    ['a relative address against the page', 'img/pin.png', PAGE, `${WEB}/android_asset/www/img/pin.png`],
+    ['a path against the web view\'s origin while no page is known', '/pin.png', null, `${WEB}/pin.png`],
+    ['an address of the web view as it is', `${WEB}/a/pin.png`, PAGE, `${WEB}/a/pin.png`],
+    ['no address of the frame\'s origin', 'http://127.0.0.1:8100/pin.png', PAGE, null],
+    ['no outside address', 'https://example.com/pin.png', PAGE, null],
+    ['no data that is not an image', 'data:text/html,<b>x</b>', PAGE, null],
+    ['no script address', 'javascript:alert(1)', PAGE, null],
+    ['nothing for no address', null, PAGE, null],
+  ])('loads %s', (_name, url, base, expected) => {
+    expect(loadableIcon(url, base, WEB)).toBe(expected);
   });
 });
