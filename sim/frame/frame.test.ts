@@ -112,6 +112,13 @@ describe('the link with the page in the web view', () => {
     expect(toPage.at(-1)).toMatchObject({ kind: 'result', id: 3, ok: false, error: { code: 'NOT_AVAILABLE' } });
   });
 
+  it('does not take a message of no window for the web view\'s, even while the web view has none', () => {
+    const { toPage, fromPage, host } = setup({ iframe: { contentWindow: null } as unknown as HTMLIFrameElement });
+    fromPage({ kind: 'hello', pageUrl: 'p' }, null);
+    fromPage({ kind: 'call', id: 1, service: 'http', method: 'get', args: [] }, null);
+    expect([toPage, host.mock.calls]).toEqual([[], []]);
+  });
+
   it('listens to nobody but the page in the web view', () => {
     const { toPage, fromPage, host } = setup();
     fromPage({ kind: 'hello', pageUrl: 'p' }, {}, ORIGIN);

@@ -47,7 +47,8 @@ export class PageLink {
       const m = e.data as PageToFrameOnWire;
       if (!m || typeof m !== 'object') return;
       const key = typeof m.page === 'string' ? m.page : null;
-      const fromWebView = e.source === d.iframe.contentWindow;
+      // (A web view out of the document has no window: a message of no window is not its.)
+      const fromWebView = e.source !== null && e.source === d.iframe.contentWindow;
       if (fromWebView && m.kind === 'hello') {
         this.pageKeys = key === null ? [] : [key, ...this.pageKeys.filter((k) => k !== key)].slice(0, 2);
         this.receive(m);
