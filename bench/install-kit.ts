@@ -156,3 +156,10 @@ export async function floorInstall(archiveUrl: string, base: string, fileName: s
   const yauzlTime = unzipPresent ? await timed(() => yauzlExtract(file, path.join(base, 'yauzl'))) : undefined;
   return { download, extract, rewrite, yauzl: yauzlTime };
 }
+
+/** The middle of the figures (the mean of the two middle ones for an even count). */
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}

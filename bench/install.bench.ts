@@ -17,14 +17,8 @@ import { buildArchive } from '../sim/marlune/archive';
 import { MarluneServer } from '../sim/marlune/server';
 import { Site } from '../sim/marlune/site';
 import { readBuildFile } from '../scripts/lib/build-file';
-import { floorInstall, generatePackage, hasUnzip, listPages, SHAPE } from './install-kit';
+import { floorInstall, generatePackage, hasUnzip, listPages, median, SHAPE } from './install-kit';
 import { loadRewritePage, ROOT, runWhenStarted, timed, type RewriteNames } from './support';
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 const PHASES = ['download', 'extract', 'rewrite'] as const;
 type Phase = (typeof PHASES)[number];

@@ -15,17 +15,11 @@ import { launchBrowser } from '../e2e/harness';
 import { agreeToDownload, mainScreen, pressStart, startRoad, type Road } from '../e2e/road-device';
 import { buildAll } from '../scripts/build';
 import { buildArchive } from '../sim/marlune/archive';
-import { floorInstall, generatePackage, hasUnzip, SHAPE } from './install-kit';
+import { floorInstall, generatePackage, hasUnzip, median, SHAPE } from './install-kit';
 import { runWhenStarted, timed } from './support';
 
 const FILE = 'BenchPackage.zip';
 const PACKAGE_PAGE = /\/currentPackage\/BenchPackage\.zip_\d+\/index\.html/;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
 
 /** The package's start page, loaded (its document complete) in the web view. */
 async function packageShown(road: Road): Promise<void> {
