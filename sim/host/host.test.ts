@@ -297,6 +297,17 @@ describe('keychain, watch and analytics on an iOS device', () => {
     await expect(t.call('keychain', 'remove', 'token')).rejects.toMatchObject({ code: -25300 });
   });
 
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('keeps an item named %j like any other', async (key) => {
+    await expect(t.call('keychain', 'get', key)).rejects.toMatchObject({ code: -25300 });
+    expect(await t.call('keychain', 'isProtected', key)).toBe(false);
+    await t.call('keychain', 'set', key, 'value of ' + key, true);
+    expect(await t.call('keychain', 'get', key)).toBe('value of ' + key);
+    expect(await t.call('keychain', 'isProtected', key)).toBe(true);
+    expect(t.host.hub.state().services.keychain.items).toContainEqual({ key, touchId: true });
+    await t.call('keychain', 'remove', key);
+    await expect(t.call('keychain', 'get', key)).rejects.toMatchObject({ code: -25300 });
+  });
+
   it('delivers a watch message in its envelope and records what the app sends', async () => {
     const r = await t.call('sim', 'sendWatchMessage', { action: 'ping', n: 1 }) as { envelope: string };
     expect(JSON.parse(JSON.parse(r.envelope).message)).toEqual({ action: 'ping', n: 1 });

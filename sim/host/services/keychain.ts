@@ -47,6 +47,16 @@ function open(device: Device, item: StoredItem): string {
   return Buffer.concat([decipher.update(Buffer.from(item.data, 'base64')), decipher.final()]).toString('utf8');
 }
 
+// Items are kept by name in a plain record, so names such as "__proto__" or "constructor" must
+// be read and written as the record's own members, never through its prototype.
+function itemOf(record: Record<string, StoredItem>, key: string): StoredItem | undefined {
+  return Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
+function putItem(record: Record<string, StoredItem>, key: string, item: StoredItem): void {
+  Object.defineProperty(record, key, { value: item, enumerable: true, writable: true, configurable: true });
+}
+
 function keyOf(value: unknown): string {
   const key = text(value, 'The keychain key');
   if (key === '') throw new Error('The keychain key must not be empty');
@@ -62,14 +72,14 @@ export const keychain: HostService = {
   methods: {
     get([key], { device }) {
       const k = keyOf(key);
-      const item = items(device).value[k];
+      const item = itemOf(items(device).value, k);
       if (!item) throw notFound(k);
       return open(device, item);
     },
     set([key, value, useTouchId], { device }) {
       const k = keyOf(key);
       const store = items(device);
-      store.value[k] = { touchId: useTouchId === true, ...seal(device, text(value, 'The keychain value')) };
+      putItem(store.value, k, { touchId: useTouchId === true, ...seal(device, text(value, 'The keychain value')) });
       store.save();
       device.changed();
       return null;
@@ -77,14 +87,14 @@ export const keychain: HostService = {
     remove([key], { device }) {
       const k = keyOf(key);
       const store = items(device);
-      if (!store.value[k]) throw notFound(k);
+      if (!itemOf(store.value, k)) throw notFound(k);
       delete store.value[k];
       store.save();
       device.changed();
       return null;
     },
     isProtected([key], { device }) {
-      return items(device).value[keyOf(key)]?.touchId === true;
+      return itemOf(items(device).value, keyOf(key))?.touchId === true;
     },
   },
   describe: (device) => ({
