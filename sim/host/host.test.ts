@@ -303,7 +303,7 @@ describe('keychain, watch and analytics on an iOS device', () => {
     await t.call('keychain', 'set', key, 'value of ' + key, true);
     expect(await t.call('keychain', 'get', key)).toBe('value of ' + key);
     expect(await t.call('keychain', 'isProtected', key)).toBe(true);
-    expect(t.host.hub.state().services.keychain.items).toContainEqual({ key, touchId: true });
+    expect((t.host.hub.state().services.keychain as { items: unknown[] }).items).toContainEqual({ key, touchId: true });
     await t.call('keychain', 'remove', key);
     await expect(t.call('keychain', 'get', key)).rejects.toMatchObject({ code: -25300 });
   });
