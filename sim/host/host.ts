@@ -16,7 +16,7 @@ import { BOOT_PATH, STORAGE_PATH, WS_PATH, type BootInfo, type PlatformKind, typ
 import { Device, SetupError } from './device';
 import { FileError, type Located } from './folders';
 import { Hub } from './hub';
-import { isForeignOrigin, ownOrigins, refuseForeignOrigin } from './origin';
+import { isForeignOrigin, ownHosts, ownOrigins, refuseForeignOrigin } from './origin';
 import { hostServices, type HostService } from './services/index';
 import { mimeOf } from './services/files';
 import { handlePushRequest } from './services/push-http';
@@ -310,9 +310,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
   origin = `http://127.0.0.1:${port}`;
   webViewOrigin = `http://127.0.0.1:${webViewPort}`;
-  frameHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  frameHosts = ownHosts(port);
   frameOrigins = ownOrigins(port);
-  webViewHosts = new Set([`127.0.0.1:${webViewPort}`, `localhost:${webViewPort}`]);
+  webViewHosts = ownHosts(webViewPort);
   webViewOrigins = ownOrigins(webViewPort);
   device.attach(webViewOrigin);
   hub = new Hub(device, services);

@@ -4,9 +4,14 @@
 // a plain navigation) is not a page of another site and passes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+/** The Host header values of requests made to the host on `port`, under either of its names. */
+export function ownHosts(port: number): Set<string> {
+  return new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+}
+
 /** The origins of the host's own pages on `port` (the frame's or the web view's). */
 export function ownOrigins(port: number): Set<string> {
-  return new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+  return new Set([...ownHosts(port)].map((host) => `http://${host}`));
 }
 
 /** True when the request came from a web page of an origin that is not in `allowed`. */
