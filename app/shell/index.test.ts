@@ -6,7 +6,7 @@ import { scanButton_Click } from './main-screen';
 import { ViewIds } from './views';
 import { DESCRIPTOR, descriptor, loadShellPage, SERVER, settle, type ShellOptions, type ShellPage } from './testing/shell-page';
 import type { AnalyticsClient } from '../platform/wrappers';
-import type { KeyboardService } from '../platform/index';
+import { platform, type KeyboardService } from '../platform/index';
 
 const NOW = 1_700_000_000_000;
 const CURRENT = 'file:///data/user/0/com.quorvel.app/files/currentPackage';
@@ -196,6 +196,24 @@ describe('the language', () => {
     expect(page.el(ViewIds.consentMessage).textContent).toBe('Download size : 20MB');
     expect(AppEnvironment.deviceCulture).toBe('en-us');
     expect(page.shown(ViewIds.mainView)).toBe(true);
+  });
+
+  it.each([
+    ['a number', { value: 42 }],
+    ['an object', { value: { tag: 'ja-JP' } }],
+    ['no record at all', null],
+    ['a record of deep nesting', { value: JSON.parse('['.repeat(50000) + ']'.repeat(50000)) }],
+  ])('a language reply whose value is %s names no language: English, and start-up goes on', async (_label, reply) => {
+    start({
+      config: installed(),
+      beforeReady: () => { vi.spyOn(platform().globalization!, 'getPreferredLanguage').mockResolvedValue(reply as never); },
+    });
+    await settle();
+    expect(page.alerts()).toEqual([]);
+    expect(AppEnvironment.deviceCulture).toBe('en-us');
+    expect(text('welcome').innerHTML).toBe('Welcome !');
+    expect(page.platform.storage.getItem('QUORVEL_SCHEME_URL')).toBe('');
+    expect(page.controls.replacedPages).toEqual([expect.stringMatching(/\/old\.zip_1\/index\.html\?_=/)]);
   });
 
   it('a failed replacement shows its alert and start-up goes on', async () => {

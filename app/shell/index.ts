@@ -57,9 +57,10 @@ export function errorAlertText(msg: unknown, url: unknown, lineNo: unknown, colu
  * The language of the shell: the user's choice, else the device's language tag mapped by
  * substring tests in a fixed order.
  */
-export function chooseLanguage(culture: string | undefined, tag: string | undefined | null, defaultLang = 'en-us'): string {
-  if (culture) return culture;
-  if (!tag) return defaultLang;
+export function chooseLanguage(culture: unknown, tag: unknown, defaultLang = 'en-us'): string {
+  if (typeof culture === 'string' && culture) return culture;
+  // A reply whose value is not text names no language.
+  if (typeof tag !== 'string' || !tag) return defaultLang;
   const t = tag.toLowerCase();
   if (t.includes('zh-hant') || t.includes('zh-tw')) return 'zh-tw';
   if (t.includes('zh-hans') || t.includes('zh-cn')) return 'zh-cn';
@@ -156,9 +157,10 @@ export function prepare(): void {
   );
 }
 
-function applyLanguage(language: { value?: string } | null | undefined): void {
+function applyLanguage(language: unknown): void {
   const ns = zorbelNamespace();
-  const code = chooseLanguage(record().culture, language?.value, ns.defaultLang || 'en-us');
+  const value = language && typeof language === 'object' ? (language as { value?: unknown }).value : undefined;
+  const code = chooseLanguage(record().culture, value, ns.defaultLang || 'en-us');
   AppEnvironment.deviceCulture = code;
   try {
     AppLanguage.replaceText('index', code);

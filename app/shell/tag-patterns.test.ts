@@ -77,6 +77,12 @@ describe('tag pattern on a line of several elements', () => {
     ['a quote in between that is not the source',
       '<script src="a.js" data-x="b/zorbel.js"></script><script src="zorbel.js"></script>',
       ['<script src="zorbel.js"></script>']],
+    ['a ">" inside a later attribute',
+      '<script src="js/zorbel.js" onload="if (a > b) init()"></script><script src="app.js"></script>',
+      ['<script src="js/zorbel.js" onload="if (a > b) init()"></script>']],
+    ['a ">" inside single quotes, with a double quote in them',
+      `<script src='zorbel.js' data-x='say "a>b"'></script><p>"</p>`,
+      [`<script src='zorbel.js' data-x='say "a>b"'></script>`]],
   ])('keeps each match to one element with %s', (_label, line, expected) => {
     expect(matchedTexts(line)).toEqual(expected);
   });
@@ -86,6 +92,20 @@ describe('tag pattern on a line of several elements', () => {
       + '<body><script src="app.js"></script></body>';
     expect(library.replace(line, '[L]')).toBe('<head><script src="a.js"></script><link href="s.css">[L]<title>T</title></head>'
       + '<body><script src="app.js"></script></body>');
+  });
+});
+
+describe('tag pattern on hostile lines', () => {
+  it('an attribute quote left open runs to the line end: no match, and the next line still matches', () => {
+    const page = '<script src="zorbel.js" x="></script>\n<script src="zorbel.js"></script>';
+    expect(matchedTexts(page)).toEqual(['<script src="zorbel.js"></script>']);
+  });
+
+  it('many candidates inside each other\'s open quotes on one long line are all refused', () => {
+    // Every candidate's attribute walk runs to the end of the line; each place is walked a
+    // bounded number of times, so the scan stays linear (the benchmark shows its speed).
+    const line = '<script src="zorbel.js" x="'.repeat(20000) + '\n<script src="zorbel.js"></script>';
+    expect(library.matches(line)).toEqual([{ start: line.lastIndexOf('<script'), end: line.length }]);
   });
 });
 

@@ -4,13 +4,16 @@
 // A match is one whole script element on one line, letters in any case:
 //   <script src=  a quote  value  a quote  [attributes ending in a quote]  >  content  </script>
 // where the value holds no quote or line break and contains the file name at its start or
-// right after a "/". A match never spans two elements: it ends at the element's own
-// </script>, so on a minified one-line page the markup between elements survives.
+// right after a "/". The tag ends at its first ">" outside a quoted attribute value, as a
+// browser reads it, so `onload="if (a > b) go()"` stays inside the tag. A match never spans
+// two elements: it ends at the element's own </script>, so on a minified one-line page the
+// markup between elements survives.
 //
 // The scan runs in time linear in the page size. The searches it hands to the regular
 // expression engine are a fixed text or a single character class, which cannot backtrack;
-// every candidate start costs only the characters up to its own value's end, and the
-// searches for the tag's ">" and for "</script>" resume where the previous one ended.
+// every candidate start costs only the characters up to its own value's end; the walk over a
+// tag's attributes is remembered per place and quote state, so walks that meet share the
+// rest; and the searches for "</script>" resume where the previous one ended.
 
 export interface TagMatch {
   /** Index of "<" of "<script". */
@@ -67,7 +70,6 @@ const GT = 62;
 // Searches of fixed form: a literal, or one character class (no backtracking possible).
 const OPEN_SEARCH = /<script src=/gi;
 const VALUE_RUN = /[^"'\r\n\u2028\u2029]*/y;
-const GT_OR_BREAK = /[>\r\n\u2028\u2029]/g;
 const CLOSE_OR_BREAK = /<\/script>|[\r\n\u2028\u2029]/gi;
 
 /** Index of the first match of `search` at or after `from`, or the text's length. */
@@ -77,13 +79,61 @@ function searchFrom(search: RegExp, text: string, from: number): number {
   return found ? found.index : text.length;
 }
 
+/** Quote states of the attribute walk: outside a value, inside "...", inside '...'. */
+const OUTSIDE = 0;
+const STATES = 3;
+
+/**
+ * Where the tag whose attributes begin at a place ends: the index of its first ">" outside
+ * a quoted value, or of the line break (or the text's end) that comes first. Each place and
+ * quote state is walked at most once per page: a walk that reaches a place another walk
+ * passed in the same state takes that walk's answer.
+ */
+function tagEndFinder(text: string): (from: number) => number {
+  const n = text.length;
+  // memo[place * STATES + state]: 0 not walked yet, else the answer + 1. Only needed once
+  // walks overlap (candidates come in page order), so most pages never allocate it.
+  let memo: Int32Array | null = null;
+  let furthest = -1;
+  const path: number[] = [];
+  return (from) => {
+    if (from <= furthest) memo ??= new Int32Array((n + 1) * STATES);
+    let p = from;
+    let state = OUTSIDE;
+    let end = n;
+    path.length = 0;
+    while (p < n) {
+      if (memo) {
+        const known = memo[p * STATES + state];
+        if (known !== 0) {
+          end = known - 1;
+          break;
+        }
+      }
+      if (memo) path.push(p * STATES + state);
+      const code = text.charCodeAt(p);
+      if (isLineBreak(code)) { end = p; break; }
+      if (state === OUTSIDE) {
+        if (code === GT) { end = p; break; }
+        if (code === 34) state = 1;
+        else if (code === 39) state = 2;
+      } else if ((state === 1 && code === 34) || (state === 2 && code === 39)) {
+        state = OUTSIDE;
+      }
+      p += 1;
+    }
+    if (memo) for (const slot of path) memo[slot] = end + 1;
+    if (end > furthest) furthest = end;
+    return end;
+  };
+}
+
 function scan(text: string, name: number[], firstOnly: boolean): TagMatch[] {
   const found: TagMatch[] = [];
   const n = text.length;
-  // Memo of the last forward searches: the first stop at or after `from` is `at`, so any
+  const tagEnd = tagEndFinder(text);
+  // Memo of the last forward search: the first stop at or after `from` is `at`, so any
   // later query in [from, at] has the same answer.
-  let gtFrom = -1;
-  let gtAt = -1;
   let closeFrom = -1;
   let closeAt = -1;
 
@@ -106,12 +156,7 @@ function scan(text: string, name: number[], firstOnly: boolean): TagMatch[] {
     const valueEnd = VALUE_RUN.lastIndex;
     if (valueEnd >= n || !isQuote(text.charCodeAt(valueEnd))) continue;
     if (!valueHoldsName(openQuote + 1, valueEnd)) continue;
-    const from = valueEnd + 1;
-    if (!(from >= gtFrom && from <= gtAt)) {
-      gtFrom = from;
-      gtAt = searchFrom(GT_OR_BREAK, text, from);
-    }
-    const gt = gtAt;
+    const gt = tagEnd(valueEnd + 1);
     if (gt >= n || text.charCodeAt(gt) !== GT || !isQuote(text.charCodeAt(gt - 1))) continue;
     if (!(gt + 1 >= closeFrom && gt + 1 <= closeAt)) {
       closeFrom = gt + 1;
