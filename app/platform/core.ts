@@ -131,8 +131,15 @@ export interface HttpFailure {
  * 200..299 reject with an HttpFailure, as do time-outs and connection failures.
  */
 export interface HttpClient {
-  get(address: string, options?: { timeoutMs?: number; headers?: Record<string, string> }): Promise<HttpReply>;
-  post(address: string, body: string, options?: { timeoutMs?: number; headers?: Record<string, string> }): Promise<HttpReply>;
+  get(address: string, options?: HttpRequestOptions): Promise<HttpReply>;
+  post(address: string, body: string, options?: HttpRequestOptions): Promise<HttpReply>;
+}
+
+export interface HttpRequestOptions {
+  timeoutMs?: number;
+  headers?: Record<string, string>;
+  /** The largest reply body taken, in bytes; a longer one fails with the status text "too large". */
+  maxBytes?: number;
 }
 
 /**

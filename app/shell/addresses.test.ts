@@ -186,12 +186,12 @@ describe('getDonwloadPackageUrl', () => {
     expect(fake.controls.httpRequests).toEqual([TABLE + '?_=' + NOW]);
   });
 
-  it('asks with the 10 s time-out', async () => {
+  it('asks with the 10 s time-out and the size limit', async () => {
     installRuntime({ OEM_PACKAGE_KEY: 'acme' });
     const get = vi.spyOn(fake.platform.http, 'get');
     fake.controls.http.set(TABLE, table({ acme: 'a.zip' }));
     await getDonwloadPackageUrl(BASE, 'pkg.zip');
-    expect(get).toHaveBeenCalledWith(TABLE + '?_=' + NOW, { timeoutMs: 10000 });
+    expect(get).toHaveBeenCalledWith(TABLE + '?_=' + NOW, { timeoutMs: 10000, maxBytes: 1024 * 1024 });
   });
 
   const failures: Array<[string, HttpFailure | { status: number; statusText: string; body: string; headers: object }, string, string]> = [

@@ -1,6 +1,6 @@
 // The server address the user names, its OEM key, and the addresses derived from it on the
 // Marlune server. Derived addresses are joined as plain text: a base ending in "/" gives "//".
-import { platform, type HttpFailure } from '../platform/index';
+import { platform, type HttpFailure, type HttpReply } from '../platform/index';
 import { ShellConfig } from './shell-config';
 import { zorbelHelper } from './runtime';
 import { getLangText } from './language';
@@ -13,6 +13,31 @@ export const _cdsDir = 'CDS';
 
 /** Time-out of the descriptor and OEM table requests. */
 export const SERVER_REQUEST_TIMEOUT_MS = 10000;
+
+/**
+ * The largest descriptor or OEM table taken, in bytes. Both are short lists; a longer reply
+ * is refused before it is parsed, so that no server can make the device hold or walk it.
+ */
+export const SERVER_REPLY_LIMIT_BYTES = 1024 * 1024;
+
+/** Status text of a reply refused for its size, as the HTTP client reports it. */
+export const TOO_LARGE = 'too large';
+
+/**
+ * GET of a descriptor or OEM table: its time-out, no caching and the size limit. A client
+ * that does not stop at the limit itself gets the same refusal here (a text longer than the
+ * limit in characters is longer in bytes too).
+ */
+export async function getServerText(address: string): Promise<HttpReply> {
+  const reply = await platform().http.get(withCacheBuster(address), { timeoutMs: SERVER_REQUEST_TIMEOUT_MS, maxBytes: SERVER_REPLY_LIMIT_BYTES });
+  if (typeof reply.body !== 'string' || reply.body.length > SERVER_REPLY_LIMIT_BYTES) {
+    throw {
+      readyState: 4, status: reply.status, statusText: TOO_LARGE, responseText: '',
+      error: 'The reply is larger than ' + SERVER_REPLY_LIMIT_BYTES + ' bytes', timedOut: false,
+    } satisfies HttpFailure;
+  }
+  return reply;
+}
 
 /**
  * Cleans a typed address: trimmed, and "http://" put in front when no scheme is given.
@@ -129,7 +154,7 @@ export async function getDonwloadPackageUrl(base: string, file: string): Promise
   const tableUrl = oemPackageTableUrl(base);
   let table: unknown;
   try {
-    const reply = await platform().http.get(withCacheBuster(tableUrl), { timeoutMs: SERVER_REQUEST_TIMEOUT_MS });
+    const reply = await getServerText(tableUrl);
     try {
       table = parseServerJson(reply.body);
     } catch (e) {

@@ -39,7 +39,10 @@ export const FileSearcher = {
           FileSearcher._fail('[FileSearcher] getFileList() : ' + root + ' is not a folder');
           return;
         }
-        FileSearcher._getFileList(root, run);
+        // From here on every address is the one the file service gives, so that names with
+        // "%", "#", "?", spaces or other letters stay the files they name.
+        if (typeof entry.url === 'string' && entry.url) FileSearcher._rootPath = entry.url.replace(/\/+$/, '');
+        FileSearcher._getFileList(FileSearcher._rootPath, run);
       },
       (e: unknown) => {
         if (run !== FileSearcher._run) return;
@@ -54,7 +57,7 @@ export const FileSearcher = {
       (entries) => {
         if (run !== FileSearcher._run || FileSearcher._isError) return;
         for (const entry of entries) {
-          const url = folder + '/' + entry.name;
+          const url = typeof entry.url === 'string' && entry.url ? entry.url : folder + '/' + entry.name;
           if (entry.isDirectory) FileSearcher._getFileList(url, run);
           else if (entry.name.endsWith(FileSearcher._pattern)) FileSearcher._list.push(url);
         }

@@ -72,8 +72,10 @@ describe('the launch decision', () => {
     start({ config: installed(), storage: { QUORVEL_UPGRADE_START: '1' } });
     await settle();
     expect(page.controls.httpRequests[0]).toMatch(new RegExp('^' + DESCRIPTOR + '\\?_='));
-    // The run step clears the flag; the decision itself leaves it.
-    expect(page.storedFlag()).toBe('1');
+    // The decision leaves the flag; the server's failure here answers it, so that the next
+    // start opens the installed package instead of asking a server that is down.
+    expect(page.status()).toBe('Connect failed');
+    expect(page.storedFlag()).toBe('0');
   });
 
   it('shows the main screen after a package went back to the shell, and Start then asks the server', async () => {

@@ -513,7 +513,16 @@ describe('failures and what they leave behind', () => {
     expect(isPlainFileName(name)).toBe(ok);
   });
 
-  it('the OEM table request: the failure is shown, nothing is downloaded, the installation is cleared', async () => {
+  /** After a failed upgrade: the record, the old archive and package as they were, nothing of the new one, the upgrade request answered. */
+  function expectInstalledKept(over: Record<string, unknown> = {}): void {
+    expectMainScreenBack();
+    expect(page.stored()).toEqual({ ...installed(over), marluneUrl: SERVER, oemPackageKey: (over.oemPackageKey as string | undefined) ?? '' });
+    expect(page.filesUnder(ANDROID_DATA.slice(0, -1))).toEqual(['currentPackage/old.zip_1/index.html', 'packages/old.zip_1']);
+    expect(page.controls.files.get(CURRENT + '/old.zip_1/index.html')).toBe(packagePage('Old'));
+    expect(page.storedFlag()).toBe('0');
+  }
+
+  it('the OEM table request: the failure is shown, nothing is downloaded, the installation is kept', async () => {
     open({ config: installed({ oemPackageKey: 'demo', isDownloadOemPackageKey: 'demo' }), files: OLD_FILES, storage: { QUORVEL_UPGRADE_START: '1' }, box: SERVER + '@demo' });
     serve(descriptor(entry({ version: '2.1.0' })));
     page.controls.http.set(OEM_TABLE, failure({ readyState: 4, status: 404, statusText: 'Not Found', error: 'Not Found' }));
@@ -521,60 +530,121 @@ describe('failures and what they leave behind', () => {
     await settle();
     expect(page.status()).toBe('Connect failed');
     expect(getStatusDetail()).toMatch(/^OEM profile not found!\n\n/);
-    expectMainScreenBack();
-    expect(page.stored()).toMatchObject({ isInstall: false, appInfo: emptyAppInfo, haveDownloadPackage: true });
-    expect(page.filesUnder(PACKAGES)).toEqual([]);
-    expect(page.filesUnder(CURRENT)).toEqual(['old.zip_1/index.html']);
+    expectInstalledKept({ oemPackageKey: 'demo', isDownloadOemPackageKey: 'demo' });
     startButton_Click();
     await settle();
-    expect(page.controls.httpRequests.filter((a) => a.startsWith(DESCRIPTOR))).toHaveLength(2);
-  });
-
-  it('the download: the record says nothing is installed, the old package still lies on disk', async () => {
-    await upgradeRun(() => page.controls.downloads.set(SERVER + '/MobilePackage/sample.zip', { fail: { code: 3, http_status: 404 } }));
-    expect(page.status()).toBe('Download data error !');
-    expect(getStatusDetail()).toBe('Information :\n{"code":3,"http_status":404}');
-    expectMainScreenBack();
-    expect(page.stored()).toMatchObject({ isInstall: false, appInfo: emptyAppInfo, haveDownloadPackage: true });
-    expect(page.filesUnder(PACKAGES)).toEqual([]);
-    expect(page.filesUnder(CURRENT)).toEqual(['old.zip_1/index.html']);
-  });
-
-  it('the unpacking: the new archive waits, the old package is gone, nothing is installed', async () => {
-    await upgradeRun(() => page.controls.downloads.set(SERVER + '/MobilePackage/sample.zip', { content: CORRUPT }));
-    expect(page.status()).toBe('Unzip failure');
-    expectMainScreenBack();
-    expect(page.stored()).toMatchObject({ isInstall: false, haveDownloadPackage: true, appInfo: { file: 'sample.zip_' + NOW, version: '2.1.0' } });
-    expect(page.filesUnder(PACKAGES)).toEqual(['sample.zip_' + NOW]);
-    expect(page.filesUnder(CURRENT)).toEqual([]);
-  });
-
-  it('the unpacking, when the extractor itself fails', async () => {
-    await upgradeRun(() => { page.platform.zip.unzip = () => Promise.reject({ message: 'no extractor' }); });
-    expect(page.status()).toBe('Unzip failure');
-    expectMainScreenBack();
+    // The upgrade request was answered: the installed package runs without the server.
+    expect(page.controls.httpRequests.filter((a) => a.startsWith(DESCRIPTOR))).toHaveLength(1);
+    expect(page.controls.replacedPages).toEqual([expect.stringMatching(/\/old\.zip_1\/index\.html\?_=\d+$/)]);
   });
 
   it.each([
-    ['a package without any page', { 'app.js': 'x', 'index.htm': 'x' }],
-    ['a package whose page is HTML in capitals', { 'INDEX.HTML': packagePage() }],
-  ])('the run step ends on its failure path for %s', async (_label, files) => {
-    await upgradeRun(() => serve(descriptor(entry({ version: '2.1.0' })), files));
-    expect(page.status()).toBe('Package build failed !');
-    expectMainScreenBack();
-    expect(page.stored()).toMatchObject({ isInstall: false, appInfo: { version: '2.1.0' } });
+    ['the download', 'Download data error !', () => page.controls.downloads.set(SERVER + '/MobilePackage/sample.zip', { fail: { code: 3, http_status: 404 } })],
+    ['the unpacking', 'Unzip failure', () => page.controls.downloads.set(SERVER + '/MobilePackage/sample.zip', { content: CORRUPT })],
+    ['the extractor itself', 'Unzip failure', () => { page.platform.zip.unzip = () => Promise.reject({ message: 'no extractor' }); }],
+    ['a package without any page', 'Package build failed !', () => serve(descriptor(entry({ version: '2.1.0' })), { 'app.js': 'x', 'index.htm': 'x' })],
+    ['a package whose page is HTML in capitals', 'Package build failed !', () => serve(descriptor(entry({ version: '2.1.0' })), { 'INDEX.HTML': packagePage() })],
+    ['the listing of the new pages', 'FileSearch.getFileList() error !', () => {
+      const list = page.platform.files.list.bind(page.platform.files);
+      page.platform.files.list = (url) => (url.includes('sample.zip_') ? Promise.reject({ code: 9, message: 'cannot read' }) : list(url));
+    }],
+    ['the rewriting', 'Package build failed !', () => { page.platform.files.writeText = () => Promise.reject({ code: 2, message: 'read-only' }); }],
+    ['the record\'s write', 'Package install failed !', () => {
+      const storage = page.platform.storage;
+      const setItem = storage.setItem.bind(storage);
+      storage.setItem = (key, value) => {
+        if (key === 'QUORVEL_CONFIG' && value.includes('sample.zip_')) throw new DOMException('The store is full', 'QuotaExceededError');
+        setItem(key, value);
+      };
+    }],
+    ['an exception inside a step', 'Package start failed !', () => {
+      vi.mocked(ProgressDialog.setText).mockImplementation((text) => { if (text === 'Done') throw new TypeError('broken view'); });
+    }],
+  ])('%s fails: its status; the installed package, its files and record stay, nothing of the new one remains', async (_label, status, setup) => {
+    await upgradeRun(setup);
+    expect(page.status()).toBe(status);
+    expectInstalledKept();
   });
 
-  it('an archive with a folder around its pages: refused before any page is written; nothing counts as installed', async () => {
+  it('the rewriting shows its alert before the status', async () => {
+    await upgradeRun(() => { page.platform.files.writeText = () => Promise.reject({ code: 2, message: 'read-only' }); });
+    expect(page.alerts().some((a) => a.includes('read-only'))).toBe(true);
+  });
+
+  it('the listing names the folder and the platform\'s error in the detail', async () => {
+    await upgradeRun(() => { page.platform.files.list = () => Promise.reject({ code: 9, message: 'cannot read' }); });
+    expect(page.status()).toBe('FileSearch.getFileList() error !');
+    expect(getStatusDetail()).toMatch(/^Information:\n"\[FileSearcher\] .*\\n.*cannot read.*"$/);
+  });
+
+  it('an archive with a folder around its pages: refused before any page is written; the installed package kept', async () => {
     const wrapped = { 'Wrapped/index.html': packagePage('Wrapped'), 'Wrapped/pages/about.html': packagePage('About') };
     await upgradeRun(() => serve(descriptor(entry({ version: '2.1.0' })), wrapped));
     expect(page.status()).toBe('Package start page not found !');
     expect(getStatusDetail()).toBe('Information:\nThe package has no index.html at the top of its archive.\n'
       + 'Pages found:\nWrapped/index.html\nWrapped/pages/about.html');
-    expectMainScreenBack();
-    expect(page.stored()).toMatchObject({ isInstall: false, haveDownloadPackage: true, appInfo: emptyAppInfo });
-    expect(page.controls.files.get(CURRENT + '/sample.zip_' + NOW + '/Wrapped/index.html')).toBe(packagePage('Wrapped'));
+    expectInstalledKept();
     expect(page.alerts()).toEqual([]);
+  });
+
+  it('a first install that fails leaves nothing installed and nothing on disk', async () => {
+    open({ config: { firstRun: false, haveDownloadPackage: true } });
+    serve(descriptor(entry()));
+    page.controls.downloads.set(SERVER + '/MobilePackage/sample.zip', { content: CORRUPT });
+    startButton_Click();
+    await settle();
+    expect(page.status()).toBe('Unzip failure');
+    expect(page.stored().isInstall ?? false).toBe(false);
+    expect((page.stored().appInfo as { file?: string } | undefined)?.file ?? '').toBe('');
+    expect(page.filesUnder(ANDROID_DATA.slice(0, -1))).toEqual([]);
+  });
+
+  it('what a stopped install left is removed by the next run; the installed package stays', async () => {
+    const leftovers = {
+      [PACKAGES + '/sample.zip_5']: archive({ 'index.html': packagePage() }),
+      [CURRENT + '/sample.zip_5/index.html']: packagePage('Half'),
+      [CURRENT + '/sample.zip_5.unzip-x/a.html']: 'x',
+    };
+    open({ config: installed(), files: { ...OLD_FILES, ...leftovers }, storage: { QUORVEL_UPGRADE_START: '0' } });
+    startButton_Click();
+    await settle();
+    expect(page.filesUnder(ANDROID_DATA.slice(0, -1))).toEqual(['currentPackage/old.zip_1/index.html', 'packages/old.zip_1']);
+    expect(page.controls.replacedPages).toEqual([CURRENT + '/old.zip_1/index.html?_=' + NOW]);
+  });
+
+  const DEEP_LIST = '['.repeat(100000) + ']'.repeat(100000);
+  const DEEP_RECORD = '{"a":'.repeat(100000) + '1' + '}'.repeat(100000);
+  it.each([
+    ['name', 'installs', DEEP_LIST], ['version', 'installs', DEEP_RECORD], ['file', 'refused', DEEP_LIST],
+    ['description', 'installs', DEEP_LIST], ['serverversion', 'installs', DEEP_LIST], ['appversion', 'installs', DEEP_RECORD],
+    ['androidversion', 'installs', DEEP_LIST],
+  ])('a descriptor entry whose %s is nested 100,000 levels deep: the run ends (%s), its texts are plain', async (member, outcome, deep) => {
+    // A later member of the same name replaces the earlier one in the parsed entry.
+    const body = '{"packages":[' + JSON.stringify(entry({ version: '2.1.0' })).slice(0, -1) + ',"' + member + '":' + deep + '}]}';
+    await upgradeRun(() => page.controls.http.set(DESCRIPTOR, reply(body)));
+    const appInfo = page.stored().appInfo as Record<string, unknown>;
+    expect(Object.values(appInfo).every((v) => typeof v === 'string')).toBe(true);
+    if (outcome === 'installs') {
+      expect(page.controls.replacedPages).toEqual([expect.stringMatching(/\/sample\.zip_\d+\/index\.html\?_=/)]);
+      expect(appInfo[member] ?? '').toBe('');
+      return;
+    }
+    expect(page.status()).toBe('Package file name not accepted !');
+    expect(getStatusDetail()).toBe('Information:\n[object Array]');
+    expectInstalledKept();
+    // The same server mended: Start works.
+    serve(descriptor(entry({ version: '2.1.0' })));
+    page.platform.storage.setItem('QUORVEL_UPGRADE_START', '1');
+    startButton_Click();
+    await settle();
+    expect(page.controls.replacedPages).toEqual([expect.stringMatching(/\/sample\.zip_\d+\/index\.html\?_=/)]);
+  });
+
+  it('a descriptor longer than the limit is refused before it is parsed', async () => {
+    await upgradeRun(() => page.controls.http.set(DESCRIPTOR, reply(' '.repeat(1024 * 1024 + 1) + '{}')));
+    expect(page.status()).toBe('Connect failed');
+    expect(getStatusDetail()).toContain('statusText: too large\r\n');
+    expectInstalledKept();
   });
 
   it('an installed package whose start page is gone: not run again, the next Start asks the server', async () => {
@@ -597,25 +667,7 @@ describe('failures and what they leave behind', () => {
     expect(getStatusDetail().split('\n').slice(-6)).toEqual(['top/p0.html', 'top/p1.html', 'top/p2.html', 'top/p3.html', 'top/p4.html', '...']);
   });
 
-  it('the listing of the pages', async () => {
-    await upgradeRun(() => {
-      page.platform.files.list = () => Promise.reject({ code: 9, message: 'cannot read' });
-    });
-    expect(page.status()).toBe('FileSearch.getFileList() error !');
-    expect(getStatusDetail()).toMatch(/^Information:\n"\[FileSearcher\] .*\\n.*cannot read.*"$/);
-    expectMainScreenBack();
-    expect(page.stored()).toMatchObject({ isInstall: false });
-  });
 
-  it('the rewriting: the alert, then the status; the record stays as it was', async () => {
-    await upgradeRun(() => {
-      page.platform.files.writeText = () => Promise.reject({ code: 2, message: 'read-only' });
-    });
-    expect(page.status()).toBe('Package build failed !');
-    expect(page.alerts().some((a) => a.includes('read-only'))).toBe(true);
-    expectMainScreenBack();
-    expect(page.stored()).toMatchObject({ isInstall: false, haveDownloadPackage: true, appInfo: { version: '2.1.0' } });
-  });
 
   it('an installed package that cannot be listed any more: the main screen with the status', async () => {
     open({ config: installed(), storage: { QUORVEL_UPGRADE_START: '0' } });

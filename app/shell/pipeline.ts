@@ -10,8 +10,8 @@ import { getLangText } from './language';
 import { setStatus, jsonText } from './status';
 import { ProgressDialog } from './progress-dialog';
 import {
-  ArchiveAddressError, asHttpFailure, formateOemPackageUrl, getDonwloadPackageUrl, normalizeServerAddress,
-  packageDescriptorUrl, parseServerJson, SERVER_REQUEST_TIMEOUT_MS, versionCompare, withCacheBuster,
+  ArchiveAddressError, asHttpFailure, formateOemPackageUrl, getDonwloadPackageUrl, getServerText, normalizeServerAddress,
+  packageDescriptorUrl, parseServerJson, versionCompare,
 } from './addresses';
 import { FileSearcher } from './file-searcher';
 import { PackageBuilder } from './package-builder';
@@ -37,11 +37,25 @@ export interface PackageEntry {
 /** How the Start action ended at once; the pipeline itself goes on asynchronously. */
 export type StartOutcome = 'required' | 'busy' | 'run' | 'fetch';
 
+/**
+ * A package being installed beside the one in use: its archive and folder carry their own
+ * stamped name, and nothing of it counts until the record names it. The record's single
+ * write is the switch, so a device stopped at any moment has either the old package whole
+ * or the new one whole; what a stopped install left is removed by the next run.
+ */
+interface Staging {
+  entry: PackageEntry;
+  /** Set once the download has begun. */
+  stampedName: string | null;
+}
+
 const state = {
   /** A pipeline is under way; a second Start meanwhile is ignored. */
   busy: false,
   /** The descriptor reply that waits for the user's consent. */
   pendingReply: null as string | null,
+  /** The install under way, until it is recorded or given up. */
+  staging: null as Staging | null,
 };
 
 export function isPipelineRunning(): boolean {
@@ -52,6 +66,7 @@ export function isPipelineRunning(): boolean {
 export function _resetPipeline(): void {
   state.busy = false;
   state.pendingReply = null;
+  state.staging = null;
 }
 
 /** The page's configuration record, loaded on first use. */
@@ -71,15 +86,68 @@ function addressBox(): HTMLInputElement | null {
   return el instanceof HTMLInputElement ? el : null;
 }
 
-/** Ends the run: the status is shown, the overlay goes and the main screen is back. */
+// ---- the run's begin and end ---------------------------------------------------------
+
+/** A run begins: the Start button is taken until it ends. */
+function beginRun(): void {
+  state.busy = true;
+}
+
+/**
+ * Ends the run on its failure path: the status is shown, the overlay goes and the main
+ * screen is back. An install under way is given up (its files removed) and a package's
+ * upgrade request is answered, so that the next start opens the installed package again
+ * instead of asking a server that just failed; Start is taken again once all that is done.
+ */
 function stop(message?: string, detail?: string): void {
   if (message !== undefined) setStatus(message, detail);
   ProgressDialog.hide();
-  state.busy = false;
+  const staging = state.staging;
+  state.staging = null;
+  try {
+    const c = record();
+    if (c.isInstall && upgradeFlag() === '1') zorbelHelper().PackageHelper.clearUpgradeStart();
+  } catch (e) {
+    console.error('stop() : the upgrade request could not be answered: ' + jsonText(e));
+  }
+  if (!staging?.stampedName) {
+    state.busy = false;
+    return;
+  }
+  void discardStaged(staging.stampedName).finally(() => { state.busy = false; });
 }
 
+/** Text of an exception that ended a step, for the status detail. */
+function failureInformation(e: unknown): string {
+  return 'Information:\n' + (e instanceof Error ? e.name + ': ' + e.message : jsonText(e));
+}
+
+/**
+ * Runs a step's work so that nothing it throws can leave the run hanging: an exception ends
+ * the run on the failure path with its text in the detail.
+ */
+function guarded<A extends unknown[]>(step: string, work: (...args: A) => void): (...args: A) => void {
+  return (...args: A) => {
+    try {
+      work(...args);
+    } catch (e) {
+      console.error(step + '() : ' + failureInformation(e));
+      stop('Package start failed !', failureInformation(e));
+    }
+  };
+}
+
+/** The same for the two outcomes of a platform call. */
+function handOver<T>(step: string, promise: Promise<T>, done: (value: T) => void, failed: (error: unknown) => void): void {
+  promise.then(guarded(step, done), guarded(step, failed));
+}
+
+/** Text of a descriptor member: text stays as it is, a number or truth value is written out,
+ *  anything else (a list, a record, however deep) is no text. */
 function asText(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
 }
 
 /** The base address of the server: the diagnostic override when it is switched on and set. */
@@ -192,12 +260,12 @@ export function startButton_Click(): StartOutcome {
   if (box) box.value = cleaned;
   formateOemPackageUrl(cleaned);
   ShellConfig.save();
-  state.busy = true;
+  beginRun();
   if (upgradeFlag() === '0' && record().isInstall) {
-    startPackage_Run();
+    guarded('startPackage_Run', startPackage_Run)();
     return 'run';
   }
-  startPackage(record().marluneUrl ?? '');
+  guarded('startPackage', startPackage)(record().marluneUrl ?? '');
   return 'fetch';
 }
 
@@ -206,10 +274,10 @@ export function agreeDownloadButton_Click(): void {
   const reply = state.pendingReply;
   if (reply === null || state.busy) return;
   state.pendingReply = null;
-  state.busy = true;
+  beginRun();
   hideConsentDialog();
   ProgressDialog.show();
-  setTimeout(() => startPackage_SuccessCallback(reply), CONSENT_HANDOVER_MS);
+  setTimeout(guarded('startPackage_SuccessCallback', () => startPackage_SuccessCallback(reply)), CONSENT_HANDOVER_MS);
 }
 
 /** The consent dialog's Cancel: the dialog goes, the main screen stays. */
@@ -221,11 +289,11 @@ export function disagreeDownloadButton_Click(): void {
 
 /** Fetch: the server's package descriptor. */
 export function startPackage(marluneUrl: string): void {
-  state.busy = true;
+  beginRun();
   ProgressDialog.show();
   ProgressDialog.setText(getLangText('msg_Connecting'));
   const descriptorUrl = packageDescriptorUrl(baseAddress(marluneUrl));
-  platform().http.get(withCacheBuster(descriptorUrl), { timeoutMs: SERVER_REQUEST_TIMEOUT_MS }).then(
+  handOver('startPackage', getServerText(descriptorUrl),
     (reply) => {
       const now = record();
       if (now.isInstall || now.haveDownloadPackage) {
@@ -255,12 +323,12 @@ export function descriptorFailureDetail(descriptorUrl: string, failure: HttpFail
     + 'status: ' + failure.status + '\r\n'
     + 'statusText: ' + failure.statusText + '\r\n'
     + 'responseText:\r\n' + failure.responseText + '\r\n'
-    + 'thrownError:\r\n' + JSON.stringify(failure.error) + '\r\n';
+    + 'thrownError:\r\n' + jsonText(failure.error) + '\r\n';
 }
 
 /** Evaluate: choose the entry, check the app's version and whether the package is current. */
 export function startPackage_SuccessCallback(reply: string): void {
-  state.busy = true;
+  beginRun();
   ProgressDialog.setText(getLangText('msg_PreparingContent'));
   let descriptor: unknown;
   try {
@@ -302,37 +370,30 @@ export function startPackage_SuccessCallback(reply: string): void {
     stop('Package file name not accepted !', 'Information:\n' + jsonText(entry.file ?? null));
     return;
   }
-  ShellConfig.clearInstall();
+  // The installed package stays recorded and on disk until its successor is whole.
+  state.staging = { entry, stampedName: null };
   startPackage_DeleteZip(entry);
 }
 
-/** Delete: the old archive goes; a missing folder is fine. */
+/** Delete: what earlier installs left behind goes; the installed package stays. */
 export function startPackage_DeleteZip(entry: PackageEntry): void {
   ProgressDialog.setText(getLangText('msg_ReadyToDownload'));
-  removeFolder(AppEnvironment.filePackagesRoot).then(() => startPackage_DownloadZip(entry));
+  handOver('startPackage_DeleteZip', removeLeftovers(), () => startPackage_DownloadZip(entry), () => startPackage_DownloadZip(entry));
 }
 
-/** Download: the archive under its stamped name, then the entry is recorded. */
+/** Download: the archive under its stamped name, beside the installed package's. */
 export function startPackage_DownloadZip(entry: PackageEntry): void {
+  const staging = state.staging ?? (state.staging = { entry, stampedName: null });
   const base = baseAddress();
   const file = entry.file as string;
   const stampedName = file + '_' + Date.now();
   const target = AppEnvironment.filePackagesRoot + '/' + stampedName;
-  getDonwloadPackageUrl(base, file).then(
+  handOver('startPackage_DownloadZip', getDonwloadPackageUrl(base, file),
     (address) => {
-      platform().downloader.download(address, target, (p) => ProgressDialog.setText(downloadProgressText(p))).then(
+      staging.stampedName = stampedName;
+      handOver('startPackage_DownloadZip', platform().downloader.download(address, target, (p) => ProgressDialog.setText(downloadProgressText(p))),
         () => {
           ProgressDialog.setText(getLangText('msg_Completed'));
-          const c = record();
-          c.appInfo = {
-            ...(c.appInfo ?? { appversion: '', androidversion: '', iosversion: '' }),
-            name: asText(entry.name),
-            file: stampedName,
-            version: asText(entry.version),
-            description: asText(entry.description),
-            serverversion: asText(entry.serverversion),
-          } as ConfigRecord['appInfo'];
-          ShellConfig.save();
           startPackage_Clear();
         },
         (error: unknown) => stop('Download data error !', 'Information :\n' + jsonText(error)),
@@ -340,25 +401,26 @@ export function startPackage_DownloadZip(entry: PackageEntry): void {
     },
     (error: unknown) => {
       // A failed OEM table request has been shown already; anything else is shown here.
-      if (error instanceof ArchiveAddressError) state.busy = false;
+      if (error instanceof ArchiveAddressError) stop();
       else stop('Download data error !', 'Information :\n' + jsonText(error));
     },
   );
 }
 
-/** Clear: the old unpacked package goes; a missing folder is fine. */
+/** Clear: the new package's folder is made ready; the installed package is not touched. */
 export function startPackage_Clear(): void {
   setStatus(getLangText('msg_ClearData'));
-  removeFolder(AppEnvironment.fileCurrentPackageRoot).then(() => startPackage_Install());
+  const name = stagedName();
+  handOver('startPackage_Clear', removeFolder(AppEnvironment.fileCurrentPackageRoot + '/' + name), () => startPackage_Install(), () => startPackage_Install());
 }
 
-/** Install: unpack the archive into the package's folder. */
+/** Install: unpack the archive into the new package's folder. */
 export function startPackage_Install(): void {
   ProgressDialog.setText(getLangText('msg_Preparing'));
-  const file = record().appInfo?.file ?? '';
+  const file = stagedName();
   const archive = AppEnvironment.filePackagesRoot + '/' + file;
   const folder = AppEnvironment.fileCurrentPackageRoot + '/' + file;
-  platform().zip.unzip(archive, folder, (p) => setStatus(unzipProgressText(p))).then(
+  handOver('startPackage_Install', platform().zip.unzip(archive, folder, (p) => setStatus(unzipProgressText(p))),
     (result) => {
       if (result === 0) {
         setStatus(getLangText('msg_UnzipFinish'));
@@ -374,38 +436,100 @@ export function startPackage_Install(): void {
   );
 }
 
-/** Run: every page of the package is rewritten, then the package is recorded as installed. */
+/** The stamped name of the install under way; the steps after the download need one. */
+function stagedName(): string {
+  const name = state.staging?.stampedName;
+  if (!name) throw new Error('No package is being installed');
+  return name;
+}
+
+/**
+ * Run: every page of the package is rewritten, then the package is recorded as installed:
+ * the new package when one was just unpacked, else the installed one.
+ */
 export function startPackage_Run(): void {
-  state.busy = true;
+  beginRun();
   zorbelHelper().PackageHelper.clearUpgradeStart();
+  const staged = state.staging?.stampedName ?? null;
+  const c = record();
+  const name = staged ?? (c.isInstall ? asText(c.appInfo?.file) : '');
+  const begin = staged !== null ? Promise.resolve() : removeLeftovers();
+  handOver('startPackage_Run', begin, () => listAndBuild(name), () => listAndBuild(name));
+}
+
+function listAndBuild(name: string): void {
+  const staged = state.staging?.stampedName ?? null;
+  const folder = name ? AppEnvironment.fileCurrentPackageRoot + '/' + name : AppEnvironment.fileCurrentPackageRoot;
   FileSearcher.getFileList(
-    AppEnvironment.fileCurrentPackageRoot,
+    folder,
     '.html',
-    (list: string[]) => {
-      const missing = missingStartPage(list);
+    guarded('startPackage_Run', (list: string[]) => {
+      const missing = missingStartPage(list, FileSearcher._rootPath);
       if (missing !== null) {
-        // The package could never open: it must not stay recorded as installed, or every
-        // start would run it again without asking the server.
-        ShellConfig.clearInstall();
+        // A package that could never open must not stay recorded as installed, or every
+        // start would run it again without asking the server. A new one is given up.
+        if (staged === null) ShellConfig.clearInstall();
         stop('Package start page not found !', missing);
         return;
       }
       PackageBuilder.build(
         list,
         AppEnvironment.webAppRoot,
-        () => {
-          const c = record();
-          c.isInstall = true;
-          c.haveDownloadPackage = true;
-          c.isDownloadOemPackageKey = c.oemPackageKey ?? '';
-          ShellConfig.save();
-          startPackage_Execute();
-        },
-        () => stop('Package build failed !'),
+        guarded('startPackage_Run', () => (staged === null ? recordRun() : commitStaged())),
+        guarded('startPackage_Run', () => stop('Package build failed !')),
       );
-    },
-    (error: unknown) => stop('FileSearch.getFileList() error !', 'Information:\n' + JSON.stringify(String(error))),
+    }),
+    guarded('startPackage_Run', (error: unknown) => stop('FileSearch.getFileList() error !', 'Information:\n' + JSON.stringify(String(error)))),
   );
+}
+
+/** The installed package ran through its pages: it is recorded as run, then opened. */
+function recordRun(): void {
+  const c = record();
+  c.isInstall = true;
+  c.haveDownloadPackage = true;
+  c.isDownloadOemPackageKey = c.oemPackageKey ?? '';
+  ShellConfig.save();
+  startPackage_Execute();
+}
+
+/**
+ * The new package is whole: one write of the record makes it the installed package. When
+ * the write fails, the record stays as stored (the page's copy is read again) and the new
+ * package is given up. The package it replaces goes afterwards.
+ */
+function commitStaged(): void {
+  const staging = state.staging!;
+  const name = staging.stampedName!;
+  const entry = staging.entry;
+  const c = record();
+  const previous = c.isInstall ? asText(c.appInfo?.file) : '';
+  c.appInfo = {
+    ...(c.appInfo ?? { appversion: '', androidversion: '', iosversion: '' }),
+    name: asText(entry.name),
+    file: name,
+    version: asText(entry.version),
+    description: asText(entry.description),
+    serverversion: asText(entry.serverversion),
+  } as ConfigRecord['appInfo'];
+  c.isInstall = true;
+  c.haveDownloadPackage = true;
+  c.isDownloadOemPackageKey = c.oemPackageKey ?? '';
+  if (!ShellConfig.save()) {
+    ShellConfig.current = ShellConfig._loadConfig();
+    stop('Package install failed !', 'Information:\nThe app\'s storage could not be written; the installed package is kept.');
+    return;
+  }
+  state.staging = null;
+  const done = () => startPackage_Execute();
+  if (!previous || previous === name) {
+    done();
+    return;
+  }
+  handOver('startPackage_Run', Promise.all([
+    removeFolder(AppEnvironment.filePackagesRoot + '/' + previous),
+    removeFolder(AppEnvironment.fileCurrentPackageRoot + '/' + previous),
+  ]), done, done);
 }
 
 /** Pages named in the detail of a missing start page, so that a folder around them shows. */
@@ -416,16 +540,24 @@ const PAGES_NAMED = 5;
  * folder (an archive packed with a folder around the package, say), or null when it is
  * there. A package without any page is left to the rewriting, which fails on it.
  */
-export function missingStartPage(list: string[]): string | null {
+export function missingStartPage(list: string[], folderUrl: string): string | null {
   if (list.length === 0) return null;
-  const folder = AppEnvironment.fileCurrentPackageRoot.replace(/\/+$/, '') + '/' + (record().appInfo?.file ?? '');
+  const folder = folderUrl.replace(/\/+$/, '');
   const startPage = folder + '/index.html';
   if (list.includes(startPage)) return null;
-  const pages = list.map((url) => (url.startsWith(folder + '/') ? url.slice(folder.length + 1) : url));
+  const pages = list.map((url) => (url.startsWith(folder + '/') ? decodedName(url.slice(folder.length + 1)) : url));
   return 'Information:\n'
     + 'The package has no index.html at the top of its archive.\n'
     + 'Pages found:\n' + pages.slice(0, PAGES_NAMED).join('\n')
     + (pages.length > PAGES_NAMED ? '\n...' : '');
+}
+
+function decodedName(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 /** Execute: the package's start page replaces the shell. */
@@ -440,4 +572,33 @@ function removeFolder(url: string): Promise<void> {
     () => undefined,
     () => undefined,
   );
+}
+
+/**
+ * Removes what earlier installs left in the archive and package folders: everything but the
+ * installed package's archive and folder. A folder that cannot be listed is left alone.
+ */
+async function removeLeftovers(): Promise<void> {
+  const c = record();
+  const keep = c.isInstall ? asText(c.appInfo?.file) : null;
+  // An install recorded without its name lies at the top of the package folder itself.
+  if (keep === '') return;
+  const files = platform().files;
+  for (const root of [AppEnvironment.filePackagesRoot, AppEnvironment.fileCurrentPackageRoot]) {
+    let entries: Array<{ name: string; url: string }>;
+    try {
+      entries = await files.list(root);
+    } catch {
+      continue;
+    }
+    await Promise.all(entries.filter((e) => e.name !== keep).map((e) => removeFolder(e.url || root + '/' + e.name)));
+  }
+}
+
+/** Removes an install that was given up: its archive and its folder. */
+async function discardStaged(stampedName: string): Promise<void> {
+  await Promise.all([
+    removeFolder(AppEnvironment.filePackagesRoot + '/' + stampedName),
+    removeFolder(AppEnvironment.fileCurrentPackageRoot + '/' + stampedName),
+  ]);
 }

@@ -42,13 +42,12 @@ export function setStatus(message: string, detail?: string): void {
  * have no enumerable fields, so their name and message are spelled out.
  */
 export function jsonText(value: unknown): string {
-  if (value instanceof Error) {
-    return JSON.stringify({ ...value, name: value.name, message: value.message });
-  }
   try {
+    if (value instanceof Error) return JSON.stringify({ ...value, name: value.name, message: value.message });
     const text = JSON.stringify(value);
     return text === undefined ? String(value) : text;
   } catch {
-    return String(value);
+    // A cycle, or nesting deeper than the stack: named by its kind, never walked again.
+    return value !== null && typeof value === 'object' ? Object.prototype.toString.call(value) : String(value);
   }
 }
