@@ -28,6 +28,8 @@ export interface RunningSimulator {
   output(): string;
   /** Ends the simulator with SIGTERM; resolves with its exit code (0 when it ended cleanly). */
   stop(): Promise<number | null>;
+  /** Ends the simulator at once with SIGKILL, as a phone that loses power: nothing is tidied. */
+  kill(): Promise<void>;
 }
 
 const READY_LINE = /Simulator: (http:\/\/127\.0\.0\.1:(\d+)\/)/;
@@ -79,6 +81,10 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
         return child.exitCode;
       })();
       return stopped;
+    },
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await exited;
     },
   };
 }

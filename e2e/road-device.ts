@@ -42,6 +42,11 @@ export interface Road {
   files(root: 'packages' | 'currentPackage'): string[];
   /** Site requests the server saw, as paths. */
   serverRequests(): string[];
+  /**
+   * The device stopped where it stands and started again with the same data folder, as a
+   * phone that lost power; the app is closed afterwards. Needs `dataDir` in the options.
+   */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -88,8 +93,8 @@ export async function startRoad(browser: Browser, options: RoadOptions = {}): Pr
     marlune = await MarluneServer.start({ site: options.site ?? 'default' });
     const server = marlune;
     sim = await startSimulator(options);
-    const device = await openDevice(browser, sim);
-    const s = sim;
+    let s: RunningSimulator = sim;
+    let device = await openDevice(browser, s);
     const call = <T>(method: string, ...args: unknown[]) => callSimulator<T>(device.page, method, ...args);
     const waitForPage = async (match: RegExp) => {
       await poll('a page matching ' + match, async () => match.test(await call<string>('webViewUrl')), WAIT_MS);
@@ -101,8 +106,8 @@ export async function startRoad(browser: Browser, options: RoadOptions = {}): Pr
     const dataRoot = options.platform === 'ios' ? 'Documents' : 'files';
     const road: Road = {
       marlune: server,
-      sim,
-      device,
+      get sim() { return s; },
+      get device() { return device; },
       server: server.url.replace(/\/$/, ''),
       call,
       async openApp(url) {
@@ -123,6 +128,13 @@ export async function startRoad(browser: Browser, options: RoadOptions = {}): Pr
       },
       files: (root) => listFiles(path.join(s.dataDir, dataRoot, root)),
       serverRequests: () => server.requests().map((r) => r.path),
+      async restart() {
+        if (!options.dataDir) throw new Error('restart() needs a dataDir of the test\'s own');
+        await device.close().catch(() => undefined);
+        await s.kill();
+        s = await startSimulator(options);
+        device = await openDevice(browser, s);
+      },
       async stop() {
         try {
           await device.close().catch(() => undefined);

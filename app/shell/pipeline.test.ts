@@ -599,17 +599,21 @@ describe('failures and what they leave behind', () => {
     expect(page.filesUnder(ANDROID_DATA.slice(0, -1))).toEqual([]);
   });
 
-  it('what a stopped install left is removed by the next run; the installed package stays', async () => {
+  it.each([
+    ['the next run of the installed package', '0', () => {}, [CURRENT + '/old.zip_1/index.html?_=' + NOW]],
+    ['the next failure', '1', () => page.controls.http.set(DESCRIPTOR, failure()), []],
+  ])('what a stopped install left is removed by %s; the installed package stays', async (_label, flag, setup, opened) => {
     const leftovers = {
       [PACKAGES + '/sample.zip_5']: archive({ 'index.html': packagePage() }),
       [CURRENT + '/sample.zip_5/index.html']: packagePage('Half'),
       [CURRENT + '/sample.zip_5.unzip-x/a.html']: 'x',
     };
-    open({ config: installed(), files: { ...OLD_FILES, ...leftovers }, storage: { QUORVEL_UPGRADE_START: '0' } });
+    open({ config: installed(), files: { ...OLD_FILES, ...leftovers }, storage: { QUORVEL_UPGRADE_START: flag } });
+    setup();
     startButton_Click();
     await settle();
     expect(page.filesUnder(ANDROID_DATA.slice(0, -1))).toEqual(['currentPackage/old.zip_1/index.html', 'packages/old.zip_1']);
-    expect(page.controls.replacedPages).toEqual([CURRENT + '/old.zip_1/index.html?_=' + NOW]);
+    expect(page.controls.replacedPages).toEqual(opened);
   });
 
   const DEEP_LIST = '['.repeat(100000) + ']'.repeat(100000);

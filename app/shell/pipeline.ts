@@ -97,12 +97,11 @@ function beginRun(): void {
  * Ends the run on its failure path: the status is shown, the overlay goes and the main
  * screen is back. An install under way is given up (its files removed) and a package's
  * upgrade request is answered, so that the next start opens the installed package again
- * instead of asking a server that just failed; Start is taken again once all that is done.
+ * instead of asking a server that just failed; Start is taken again once that is done.
  */
 function stop(message?: string, detail?: string): void {
   if (message !== undefined) setStatus(message, detail);
   ProgressDialog.hide();
-  const staging = state.staging;
   state.staging = null;
   try {
     const c = record();
@@ -110,11 +109,9 @@ function stop(message?: string, detail?: string): void {
   } catch (e) {
     console.error('stop() : the upgrade request could not be answered: ' + jsonText(e));
   }
-  if (!staging?.stampedName) {
-    state.busy = false;
-    return;
-  }
-  void discardStaged(staging.stampedName).finally(() => { state.busy = false; });
+  // What this install wrote, and anything an install stopped earlier (a device switched off
+  // mid-way) left, goes before Start is taken again.
+  void removeLeftovers().finally(() => { state.busy = false; });
 }
 
 /** Text of an exception that ended a step, for the status detail. */
@@ -593,12 +590,4 @@ async function removeLeftovers(): Promise<void> {
     }
     await Promise.all(entries.filter((e) => e.name !== keep).map((e) => removeFolder(e.url || root + '/' + e.name)));
   }
-}
-
-/** Removes an install that was given up: its archive and its folder. */
-async function discardStaged(stampedName: string): Promise<void> {
-  await Promise.all([
-    removeFolder(AppEnvironment.filePackagesRoot + '/' + stampedName),
-    removeFolder(AppEnvironment.fileCurrentPackageRoot + '/' + stampedName),
-  ]);
 }

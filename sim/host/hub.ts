@@ -72,10 +72,13 @@ export class Hub {
       const svc = this.services[service];
       const run = this.device.run;
       if (service !== 'sim') {
-        const next = run.failNext[service];
-        const always = run.failing[service];
-        if (next !== undefined) {
-          delete run.failNext[service];
+        // A switch of the one method ("files.readText") comes before one of the whole service.
+        const methodName = `${service}.${method}`;
+        const nextKey = run.failNext[methodName] !== undefined ? methodName : run.failNext[service] !== undefined ? service : null;
+        const next = nextKey === null ? undefined : run.failNext[nextKey];
+        const always = run.failing[methodName] ?? run.failing[service];
+        if (nextKey !== null) {
+          delete run.failNext[nextKey];
           this.device.saveRun();
         }
         const message = next ?? always;
