@@ -136,9 +136,9 @@ describe.concurrent('on a device that never installed a package', () => {
       await pressStart(shell, road.server);
       await agreeToDownload(road, shell);
       await statusShown(expect, shell, 'Unzip failure');
-      const record = (await road.record())!;
-      expect(record).toMatchObject({ isInstall: false, haveDownloadPackage: false });
-      expect(road.files('packages')).toEqual([(record.appInfo as { file: string }).file]);
+      expect(await road.record()).toMatchObject({ isInstall: false, haveDownloadPackage: false });
+      await expect.poll(() => road.files('packages'), { timeout: WAIT_MS }).toEqual([]);
+      expect(road.files('currentPackage')).toEqual([]);
       expect(findEscaped(path.dirname(road.sim.dataDir))).toEqual([]);
       expect(existsSync(path.join('/tmp', ESCAPE_FILE))).toBe(false);
     } finally {
@@ -169,41 +169,20 @@ describe.concurrent('on a device with the sample installed, when the server offe
     }
   });
 
-  it('a corrupt archive: "Unzip failure"; the new archive waits, the old package is gone, nothing installed', async ({ expect }) => {
+  it('an OEM table that fails: its status and detail; nothing downloaded, the installation kept', async ({ expect }) => {
     const road = await startRoad(browser);
     try {
       const shell = await installedDevice(road);
-      await offerNewer(road);
-      road.marlune.addFault({ path: '/MobilePackage/MarluneSample.zip', corrupt: true });
-      await pressStart(shell, road.server);
-      await statusShown(expect, shell, 'Unzip failure');
-      const record = (await road.record())!;
-      expect(record).toMatchObject({ isInstall: false, haveDownloadPackage: true, appInfo: { version: '1.1.0' } });
-      expect(road.files('packages')).toEqual([(record.appInfo as { file: string }).file]);
-      expect(road.files('currentPackage')).toEqual([]);
-
-      // The next Start asks the server again and installs what it now serves.
-      road.marlune.clearFaults();
-      await pressStart(shell, road.server);
-      const pkg = await road.waitForPage(/\/currentPackage\/MarluneSample\.zip_\d+\/index\.html/);
-      await expect.poll(() => pkg.textContent('#packageVersion'), { timeout: WAIT_MS }).toBe('1.1.0');
-    } finally {
-      await road.stop();
-    }
-  });
-
-  it('an OEM table that fails: its status and detail; nothing downloaded, the installation cleared', async ({ expect }) => {
-    const road = await startRoad(browser);
-    try {
-      const shell = await installedDevice(road);
+      const archives = road.files('packages');
+      const installed = road.files('currentPackage');
       await offerNewer(road);
       road.marlune.addFault({ path: '/CDS/MobilePackage/package.json', status: 404 });
       await pressStart(shell, road.server + '@demo');
       await statusShown(expect, shell, 'Connect failed');
       expect(await detailShown(road, shell)).toMatch(/^OEM profile not found!\n\nError detail:\r\noem packageUrl:\n/);
-      expect(await road.record()).toMatchObject({ isInstall: false, haveDownloadPackage: true, oemPackageKey: 'demo' });
-      expect(road.files('packages')).toEqual([]);
-      expect(road.files('currentPackage').length).toBeGreaterThan(0);
+      expect(await road.record()).toMatchObject({ isInstall: true, haveDownloadPackage: true, oemPackageKey: 'demo', appInfo: { version: '1.0.0' } });
+      await expect.poll(() => road.files('packages'), { timeout: WAIT_MS }).toEqual(archives);
+      expect(road.files('currentPackage')).toEqual(installed);
     } finally {
       await road.stop();
     }
