@@ -5,13 +5,16 @@
 //   later start    from opening the app to the installed package's page on screen (the shell
 //                  rewrites every page again on each start)
 //                  vs reading and writing each page unchanged, then loading the package's page
+//   upgrade        from the package asking for its upgrade to the new version's page on screen
+//                  (downloaded, unpacked and rewritten beside the installed one, then switched)
+//                  vs the first install's floor
 // Figures are medians of a few rounds, each on a fresh device; nothing is asserted.
 //   npx tsx bench/road.bench.ts [--rounds 3]
 import { mkdtempSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { launchBrowser } from '../e2e/harness';
+import { launchBrowser, poll } from '../e2e/harness';
 import { agreeToDownload, mainScreen, pressStart, startRoad, type Road } from '../e2e/road-device';
 import { buildAll } from '../scripts/build';
 import { buildArchive } from '../sim/marlune/archive';
@@ -41,6 +44,7 @@ export default async function main(argv = process.argv.slice(2)): Promise<void> 
 
     const install: number[] = [];
     const later: number[] = [];
+    const upgrade: number[] = [];
     const floorFirst: number[] = [];
     const floorLater: number[] = [];
     for (let round = 0; round <= rounds; round++) {
@@ -60,6 +64,17 @@ export default async function main(argv = process.argv.slice(2)): Promise<void> 
           await road.call('open');
           await packageShown(road);
         });
+        road.marlune.site.setDescriptor({ packages: [{ name: 'Bench Package', file: FILE, version: '1.1.0', serverversion: '5.0' }] });
+        const installedPage = await road.waitForPage(PACKAGE_PAGE);
+        const installedFolder = new URL(installedPage.url()).pathname.split('/').at(-2)!;
+        const upgraded = await timed(async () => {
+          await installedPage.evaluate(() => (globalThis as unknown as { zorbel: { helper: { PackageHelper: { upgradeNewVersion(): void } } } }).zorbel.helper.PackageHelper.upgradeNewVersion());
+          await poll('the upgraded package', async () => {
+            const url = await road.call<string | null>('webViewUrl');
+            return url !== null && PACKAGE_PAGE.test(url) && !url.includes('/' + installedFolder + '/');
+          }, 60000);
+          await packageShown(road);
+        });
 
         // The floor of the same work on the same machine, with the package's page loaded in a
         // plain browser page from the files the floor unpacked.
@@ -72,6 +87,7 @@ export default async function main(argv = process.argv.slice(2)): Promise<void> 
         if (round > 0) { // round 0 warms up
           install.push(first);
           later.push(again);
+          upgrade.push(upgraded);
           floorFirst.push(f.download + f.extract + f.rewrite + load);
           floorLater.push(f.rewrite + load);
         }
@@ -87,6 +103,7 @@ export default async function main(argv = process.argv.slice(2)): Promise<void> 
       `${label.padEnd(15)}${`${a.toFixed(0)} ms`.padStart(10)}${`${b.toFixed(0)} ms`.padStart(10)}${(a / b).toFixed(2).padStart(8)}   ${floorName}`;
     console.log(row('first install', median(install), median(floorFirst), `download, ${unzipPresent ? 'unzip' : 'yauzl'}, page pass, page load`));
     console.log(row('later start', median(later), median(floorLater), 'page pass, page load'));
+    console.log(row('upgrade', median(upgrade), median(floorFirst), 'as first install'));
   } finally {
     await browser.close();
     await rm(work, { recursive: true, force: true });

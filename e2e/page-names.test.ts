@@ -37,7 +37,7 @@ describe('pages with names a web address must escape', () => {
       const startUrl = start.url();
       for (const name of NAMES) {
         const frame = await road.device.webView();
-        await frame.evaluate((href) => { location.href = href; }, new URL('names/' + encodeURIComponent(name), startUrl).href);
+        await frame.evaluate((href) => { (globalThis as unknown as { location: { href: string } }).location.href = href; }, new URL('names/' + encodeURIComponent(name), startUrl).href);
         const opened = await road.waitForPage(new RegExp('/names/' + encodeURIComponent(name).replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$'));
         await opened.waitForFunction(() => Boolean((globalThis as { zorbel?: { helper?: unknown } }).zorbel?.helper), undefined, { timeout: WAIT_MS });
         expect(await opened.textContent('#title')).toBe(name);

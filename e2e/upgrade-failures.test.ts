@@ -29,7 +29,7 @@ function manyPages(count: number): Record<string, string> {
 
 interface UpgradeFailure {
   /** Puts the fault in place before the package asks for its upgrade. */
-  arrange(road: Road): Promise<void> | void;
+  arrange(road: Road): unknown;
   /** What happens once the upgrade runs: a status on the main screen, or the device cut off. */
   happen(road: Road, expect: ExpectStatic): Promise<void>;
 }
@@ -46,8 +46,8 @@ async function statusShown(road: Road, expect: ExpectStatic, text: string): Prom
 async function waitForProgress(road: Road, match: RegExp): Promise<string> {
   return poll('progress matching ' + match, async () => {
     const shell = await road.device.webView();
-    const texts = await shell.evaluate(() => [document.getElementById('progressText')?.textContent ?? '', document.getElementById('statusText')?.textContent ?? '']);
-    return texts.find((t) => match.test(t)) ?? null;
+    const texts = [await shell.locator('#progressText').textContent(), await shell.locator('#statusText').textContent()];
+    return texts.find((t) => t !== null && match.test(t)) ?? null;
   }, WAIT_MS);
 }
 
