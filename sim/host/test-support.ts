@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { PlatformKind } from '../protocol/messages';
+import { CONTROL_TOKEN_HEADER } from './control-token';
 import { startHost, type RunningHost } from './host';
 
 export function tempDir(): string {
@@ -21,6 +22,8 @@ export interface TestHost {
   /** Like call(), also collecting the progress records. */
   callWithProgress(service: string, method: string, ...args: unknown[]): Promise<{ value?: unknown; error?: unknown; progress: unknown[] }>;
   dirs: RunningHost['device']['profile']['directories'];
+  /** The header with the host's control token, as a tool sends it. */
+  auth: Record<string, string>;
 }
 
 export interface TestHostOptions {
@@ -70,6 +73,9 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     },
     get dirs() {
       return host.device.profile.directories;
+    },
+    get auth() {
+      return { [CONTROL_TOKEN_HEADER]: this.host.token };
     },
   };
 }
