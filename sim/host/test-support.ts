@@ -103,3 +103,44 @@ export async function closedPort(): Promise<number> {
 export function removeAll(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
 }
+
+/**
+ * Runs `work` and gives, beside its outcome, how far the process's memory (JavaScript heap and
+ * buffers) rose above where it stood before, at the highest of samples taken every few
+ * milliseconds and at the end.
+ */
+export async function memoryRise<T>(work: () => Promise<T>): Promise<{ outcome: PromiseSettledResult<T>; rise: number }> {
+  const used = () => { const m = process.memoryUsage(); return m.heapUsed + m.arrayBuffers; };
+  const before = used();
+  let peak = before;
+  const sampler = setInterval(() => { peak = Math.max(peak, used()); }, 2);
+  try {
+    const [outcome] = await Promise.allSettled([work()]);
+    peak = Math.max(peak, used());
+    return { outcome, rise: peak - before };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+/**
+ * Answers with `size` bytes sent in 64 KiB pieces of one buffer, as fast as the client takes
+ * them, so that the server itself holds no more than a piece; it stops when the client leaves.
+ */
+export function streamBytes(res: ServerResponse, size: number, headers: Record<string, string | number> = {}, status = 200): void {
+  const piece = Buffer.alloc(64 * 1024, 0x61);
+  res.writeHead(status, { 'Content-Type': 'text/plain', ...headers });
+  let sent = 0;
+  const more = () => {
+    while (sent < size && !res.destroyed) {
+      const n = Math.min(piece.length, size - sent);
+      sent += n;
+      if (!res.write(n === piece.length ? piece : piece.subarray(0, n))) {
+        res.once('drain', more);
+        return;
+      }
+    }
+    if (!res.destroyed) res.end();
+  };
+  more();
+}
