@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { BootInfo, HostToFrame } from '../protocol/messages';
+import { STORAGE_QUOTA } from '../protocol/storage';
 import { parseArgs } from './args';
 import { SetupError } from './device';
 import { startHost } from './host';
@@ -94,10 +95,22 @@ describe('page endpoints and device storage', () => {
     t = await startTestHost();
     await storageOp(t, { op: 'set', key: 'A', value: 'a' });
     const over = await (await storageOp(t, { op: 'set', key: 'B', value: 'x'.repeat(5 * 1024 * 1024) })).json();
-    expect(over).toMatchObject({ ok: false, error: expect.stringContaining('quota') });
+    expect(over).toEqual({ ok: false, name: 'QuotaExceededError', error: 'The storage is full: setting "B" would take it 3 characters past its quota of 5242880 characters' });
     expect((await boot(t)).storage).toEqual({ A: 'a' });
     await storageOp(t, { op: 'clear' });
     expect((await boot(t)).storage).toEqual({});
+  });
+
+  it('takes a write that fills the quota whatever its characters, and refuses a larger body whole with 413', async () => {
+    t = await startTestHost();
+    await storageOp(t, { op: 'set', key: 'A', value: 'a' });
+    // Six bytes on the wire for each character: far more than the quota in bytes.
+    const full = '\u0001'.repeat(STORAGE_QUOTA - 3);
+    expect(await (await storageOp(t, { op: 'set', key: 'E', value: full })).json()).toEqual({ ok: true });
+    expect(await (await storageOp(t, { op: 'set', key: 'F', value: '' })).json()).toMatchObject({ ok: false, name: 'QuotaExceededError', error: expect.stringContaining('1 character past') });
+    const huge = await storageOp(t, { op: 'set', key: 'G', value: 'x'.repeat(32 * 1024 * 1024) });
+    expect([huge.status, await huge.json()]).toEqual([413, { ok: false, error: expect.stringMatching(/^The request is larger than \d+ bytes$/) }]);
+    expect(Object.keys((await boot(t)).storage)).toEqual(['A', 'E']);
   });
 
   it.each([

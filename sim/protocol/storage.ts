@@ -16,5 +16,5 @@ export function storageSize(entries: Iterable<[string, string]>): number {
 /** What a write that would take the store `over` characters past its quota is told. */
 export function storageFullMessage(key: string, over: number): string {
   const name = key.length > 80 ? `${key.slice(0, 80)}…` : key;
-  return `The storage is full: setting "${name}" would take it ${over} characters past its quota of ${STORAGE_QUOTA} characters`;
+  return `The storage is full: setting "${name}" would take it ${over} ${over === 1 ? 'character' : 'characters'} past its quota of ${STORAGE_QUOTA} characters`;
 }
