@@ -106,7 +106,8 @@ describe('the owner\'s ways in', () => {
     expect(opened.status).toBe(200);
     expect(opened.headers['set-cookie']).toEqual([b.host.port, b.host.webViewPort].map((port) =>
       `${controlCookieName(port)}=${b.host.token}; Path=/; HttpOnly; SameSite=Strict`));
-    for (const headers of [{}, { 'Sec-Fetch-Mode': 'cors', 'Sec-Fetch-Dest': 'empty' }, { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe' }]) {
+    const others: Array<Record<string, string>> = [{}, { 'Sec-Fetch-Mode': 'cors', 'Sec-Fetch-Dest': 'empty' }, { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe' }];
+    for (const headers of others) {
       expect((await raw(b.host.port, '/', headers)).headers['set-cookie']).toBeUndefined();
     }
   });
@@ -138,7 +139,8 @@ describe('the owner\'s ways in', () => {
     await refused({ Cookie: `${controlCookieName(port)}=${a.host.token}` }, 403);
     // Cookies ignore ports: the other port's cookie is in the same jar, and does not count here.
     await refused({ Cookie: `${controlCookieName(otherPort)}=${b.host.token}` }, 401);
-    for (const headers of [{ [CONTROL_TOKEN_HEADER]: b.host.token }, { Cookie: `a=1; ${controlCookieName(port)}=stale; ${controlCookieName(port)}=${b.host.token}` }]) {
+    const owner: Array<Record<string, string>> = [{ [CONTROL_TOKEN_HEADER]: b.host.token }, { Cookie: `a=1; ${controlCookieName(port)}=stale; ${controlCookieName(port)}=${b.host.token}` }];
+    for (const headers of owner) {
       expect([401, 403]).not.toContain((await send(headers)).status);
     }
     expect(Object.fromEntries(b.host.device.storage)).toEqual({ QUORVEL_CONFIG: SECRET });

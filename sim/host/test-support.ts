@@ -57,7 +57,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   }));
   const host = await startHost({ port: options.port ?? 0, webViewPort: options.webViewPort, dataDir, platform: options.platform ?? 'Android', buildFile, wwwDir, simDir });
   const call = (service: string, method: string, ...args: unknown[]) => host.hub.invoke(service, method, args);
-  return {
+  const test: TestHost = {
     host,
     base,
     dataDir,
@@ -75,9 +75,11 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
       return host.device.profile.directories;
     },
     get auth() {
-      return { [CONTROL_TOKEN_HEADER]: this.host.token };
+      // The host of the moment: a test may put a restarted one in its place.
+      return { [CONTROL_TOKEN_HEADER]: test.host.token };
     },
   };
+  return test;
 }
 
 /** A local HTTP server for downloads and requests; close() ends it and its connections. */
