@@ -16,6 +16,8 @@ export interface SimulatorOptions {
   build?: string;
   /** Keep the device here; without it a temporary folder is made and removed on stop(). */
   dataDir?: string;
+  /** The frame's port (its web view takes the next one); by default free ones are picked. */
+  port?: number;
 }
 
 export interface RunningSimulator {
@@ -41,7 +43,7 @@ const START_LIMIT_MS = 30000;
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
   const ownData = !options.dataDir;
   const dataDir = options.dataDir ?? path.join(mkdtempSync(path.join(os.tmpdir(), 'quorvel-sim-')), 'device');
-  const args = ['--import', 'tsx', path.join('sim', 'host', 'cli.ts'), '--port', '0', '--data', dataDir];
+  const args = ['--import', 'tsx', path.join('sim', 'host', 'cli.ts'), '--port', String(options.port ?? 0), '--data', dataDir];
   if (options.platform) args.push('--platform', options.platform);
   if (options.lang) args.push('--lang', options.lang);
   if (options.build) args.push('--build', path.resolve(PROJECT_ROOT, options.build));

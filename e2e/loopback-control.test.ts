@@ -3,14 +3,16 @@
 // device's storage nor drive the stand-in Marlune server; the browser that opened the frame
 // page holds the token as cookies no script can read, so the page's own storage works as
 // before, and a write past the quota fails as a phone's full store does.
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Platform } from '../app/platform/types';
 import { controlCookieName } from '../sim/host/control-token';
 import { STORAGE_QUOTA } from '../sim/protocol/storage';
-import { controlHeaders, launchBrowser, readBoot, startSimulator, type RunningSimulator } from './harness';
+import { callSimulator, controlHeaders, launchBrowser, openDevice, readBoot, startSimulator, type RunningSimulator } from './harness';
 import { startRoad, type Road } from './road-device';
 
 /** What the test reaches in the web view's page (e2e code is checked without the DOM library). */
@@ -109,5 +111,54 @@ describe('loopback control endpoints, from a page of the app', () => {
     const ports = [road.sim.port, Number(new URL(road.sim.webViewUrl).port)];
     expect(cookies.filter((c) => c.value === road.sim.token).map((c) => [c.name, c.httpOnly, c.sameSite]).sort())
       .toEqual(ports.map((port) => [controlCookieName(port), true, 'Strict']).sort());
+  });
+});
+
+/** Takes `port` for a moment: true when nothing held it. */
+function free(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const s = createServer();
+    s.once('error', () => resolve(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
+  });
+}
+
+/** A port that is free with the next one, for a simulator started twice on the same ports. */
+async function freePair(): Promise<number> {
+  for (let i = 0; i < 20; i++) {
+    const port = await new Promise<number>((resolve) => {
+      const s = createServer();
+      s.listen(0, '127.0.0.1', () => { const p = (s.address() as { port: number }).port; s.close(() => resolve(p)); });
+    });
+    if (port < 65535 && await free(port + 1)) return port;
+  }
+  throw new Error('No two free ports in a row');
+}
+
+describe('a frame page left open', () => {
+  it('takes the new token by itself when the simulator is started again', async () => {
+    const port = await freePair();
+    const base = mkdtempSync(path.join(os.tmpdir(), 'quorvel-e2e-'));
+    const dataDir = path.join(base, 'device');
+    const first = await startSimulator({ port, dataDir });
+    const device = await openDevice(browser, first);
+    try {
+      await first.stop();
+      const reloaded = device.page.waitForEvent('load', { timeout: 30000 });
+      const second = await startSimulator({ port, dataDir });
+      try {
+        expect(second.token).not.toBe(first.token);
+        await reloaded;
+        await device.page.waitForFunction(() => typeof (globalThis as unknown as { simulator?: { appState?: unknown } }).simulator?.appState === 'function');
+        await callSimulator(device.page, 'open');
+        expect(await callSimulator(device.page, 'appState')).toBe('foreground');
+        expect((await device.context.cookies()).filter((c) => c.name === controlCookieName(port)).map((c) => c.value)).toEqual([second.token]);
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      await device.close();
+      rmSync(base, { recursive: true, force: true });
+    }
   });
 });
