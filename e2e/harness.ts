@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
 import { PROJECT_ROOT } from '../scripts/lib/build-file';
+import { CONTROL_TOKEN_HEADER } from '../sim/host/control-token';
 import type { BootInfo } from '../sim/protocol/messages';
 
 export interface SimulatorOptions {
@@ -15,6 +16,8 @@ export interface SimulatorOptions {
   build?: string;
   /** Keep the device here; without it a temporary folder is made and removed on stop(). */
   dataDir?: string;
+  /** The frame's port (its web view takes the next one); by default free ones are picked. */
+  port?: number;
 }
 
 export interface RunningSimulator {
@@ -24,6 +27,8 @@ export interface RunningSimulator {
   webViewUrl: string;
   port: number;
   dataDir: string;
+  /** The control token the simulator printed: its /__sim/ endpoints demand it (see controlHeaders). */
+  token: string;
   /** Output of the simulator process so far (for failure messages). */
   output(): string;
   /** Ends the simulator with SIGTERM; resolves with its exit code (0 when it ended cleanly). */
@@ -34,12 +39,13 @@ export interface RunningSimulator {
 
 const READY_LINE = /Simulator: (http:\/\/127\.0\.0\.1:(\d+)\/)/;
 const WEB_VIEW_LINE = /Web view: (http:\/\/127\.0\.0\.1:\d+\/)/;
+const TOKEN_LINE = /Control token: (\S+)/;
 const START_LIMIT_MS = 30000;
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
   const ownData = !options.dataDir;
   const dataDir = options.dataDir ?? path.join(mkdtempSync(path.join(os.tmpdir(), 'quorvel-sim-')), 'device');
-  const args = ['--import', 'tsx', path.join('sim', 'host', 'cli.ts'), '--port', '0', '--data', dataDir];
+  const args = ['--import', 'tsx', path.join('sim', 'host', 'cli.ts'), '--port', String(options.port ?? 0), '--data', dataDir];
   if (options.platform) args.push('--platform', options.platform);
   if (options.lang) args.push('--lang', options.lang);
   if (options.build) args.push('--build', path.resolve(PROJECT_ROOT, options.build));
@@ -51,12 +57,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   child.stderr!.on('data', (c: Buffer) => { output += c.toString(); });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
-  const [found, webView] = await new Promise<[RegExpExecArray, RegExpExecArray]>((resolve, reject) => {
+  const [found, webView, token] = await new Promise<[RegExpExecArray, RegExpExecArray, RegExpExecArray]>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`The simulator did not start:\n${output}`)), START_LIMIT_MS);
     const look = () => {
       const m = READY_LINE.exec(output);
       const w = WEB_VIEW_LINE.exec(output);
-      if (m && w) { clearTimeout(timer); resolve([m, w]); }
+      const t = TOKEN_LINE.exec(output);
+      if (m && w && t) { clearTimeout(timer); resolve([m, w, t]); }
     };
     child.stdout!.on('data', look);
     exited.then((code) => { clearTimeout(timer); reject(new Error(`The simulator ended (${code}) before it served:\n${output}`)); });
@@ -68,6 +75,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     webViewUrl: webView[1],
     port: Number(found[2]),
     dataDir,
+    token: token[1],
     output: () => output,
     stop() {
       stopped ??= (async () => {
@@ -89,9 +97,16 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   };
 }
 
+/** The headers with which a script reaches the simulator's /__sim/ endpoints. */
+export function controlHeaders(sim: { token: string }): Record<string, string> {
+  return { [CONTROL_TOKEN_HEADER]: sim.token };
+}
+
 /** What the simulator gives a frame page at boot: the device's profile, its storage and the build. */
-export async function readBoot(sim: { url: string }): Promise<BootInfo> {
-  return (await (await fetch(new URL('/__sim/api/boot', sim.url))).json()) as BootInfo;
+export async function readBoot(sim: { url: string; token: string }): Promise<BootInfo> {
+  const res = await fetch(new URL('/__sim/api/boot', sim.url), { headers: controlHeaders(sim) });
+  if (!res.ok) throw new Error(`The boot record was refused: ${res.status} ${await res.text()}`);
+  return (await res.json()) as BootInfo;
 }
 
 function executable(file: string): boolean {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openDevice, readBoot, startSimulator, type RunningSimulator } from './harness';
+import { controlHeaders, launchBrowser, openDevice, readBoot, startSimulator, type RunningSimulator } from './harness';
 
 const folders: string[] = [];
 const newDataDir = () => {
@@ -46,7 +46,7 @@ describe('simulator host from the command line', () => {
   it('keeps the device storage when stopped by a signal and started again', async () => {
     const dataDir = newDataDir();
     const first = await startSimulator({ dataDir, platform: 'ios', lang: 'ja-JP' });
-    const res = await fetch(`${first.webViewUrl}__sim/api/storage`, { method: 'POST', body: JSON.stringify({ op: 'set', key: 'QUORVEL_CONFIG', value: '{"a":1}' }) });
+    const res = await fetch(`${first.webViewUrl}__sim/api/storage`, { method: 'POST', headers: controlHeaders(first), body: JSON.stringify({ op: 'set', key: 'QUORVEL_CONFIG', value: '{"a":1}' }) });
     expect(await res.json()).toEqual({ ok: true });
     expect(await first.stop()).toBe(0);
     const second = await startSimulator({ dataDir });

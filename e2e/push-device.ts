@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Frame } from 'playwright-core';
-import { callSimulator, openDevice, poll, readBoot, startSimulator, stopDevice, type SimulatorOptions, type StartedDevice } from './harness';
+import { callSimulator, controlHeaders, openDevice, poll, readBoot, startSimulator, stopDevice, type SimulatorOptions, type StartedDevice } from './harness';
 
 export const PACKAGE_FOLDER = 'pushtest.zip_1700000000000';
 const WAIT_MS = 20000;
@@ -79,7 +79,7 @@ export async function startPushDevice(browser: Browser, options: PushDeviceOptio
       appInfo: { name: 'pushtest.zip', file: PACKAGE_FOLDER, version: '1.0', description: '', serverversion: '1.0', appversion: '', androidversion: '', iosversion: '' },
     };
     const stored = await fetch(new URL('/__sim/api/storage', sim.webViewUrl), {
-      method: 'POST', headers: { 'Content-Type': 'application/json' },
+      method: 'POST', headers: { 'Content-Type': 'application/json', ...controlHeaders(sim) },
       body: JSON.stringify({ op: 'set', key: 'QUORVEL_CONFIG', value: JSON.stringify(record) }),
     });
     if (!((await stored.json()) as { ok: boolean }).ok) throw new Error('The record could not be stored');

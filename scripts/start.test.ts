@@ -3,6 +3,7 @@
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CONTROL_TOKEN_HEADER } from '../sim/host/control-token';
 import { closedPort, removeAll, startServer, startTestHost } from '../sim/host/test-support';
 import { startAll, type StartOptions } from './start';
 
@@ -30,8 +31,12 @@ describe('npm start', () => {
     expect(marlune).not.toBeNull();
     expect(started.lines.join('\n')).toContain(`type ${marlune![1]} and press Start`);
     const sim = /^Simulator: (\S+)$/m.exec(started.lines.join('\n'))![1];
-    expect((await fetch(new URL('/__sim/api/boot', sim))).status).toBe(200);
+    const simToken = /^Simulator control token: (\S+)$/m.exec(started.lines.join('\n'))![1];
+    const marluneToken = /^Marlune control token: (\S+)$/m.exec(started.lines.join('\n'))![1];
+    expect((await fetch(new URL('/__sim/api/boot', sim))).status).toBe(401);
+    expect((await fetch(new URL('/__sim/api/boot', sim), { headers: { [CONTROL_TOKEN_HEADER]: simToken } })).status).toBe(200);
     expect((await fetch(new URL('/MobilePackage/package.txt', marlune![1]))).status).toBe(200);
+    expect((await fetch(new URL('/__marlune/requests', marlune![1]), { headers: { [CONTROL_TOKEN_HEADER]: marluneToken } })).status).toBe(200);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // `npm start` (after the build): the simulator on port 8100 (its web view's pages on 8101)
 // with its default data folder, and the stand-in Marlune server on port 8200 with the sample
-// package.
+// package. It prints both servers' control tokens for scripts; the browser needs none.
 import { pathToFileURL } from 'node:url';
 import { defaultDataDir } from '../sim/host/args';
 import { SetupError } from '../sim/host/device';
@@ -52,7 +52,9 @@ export async function startAll(options: StartOptions = {}): Promise<Started> {
     lines: [
       `Simulator: ${sim.url}`,
       `Device data: ${sim.dataDir} (remove it to start afresh)`,
+      `Simulator control token: ${sim.token}`,
       `Marlune server: ${server.url}`,
+      `Marlune control token: ${server.token}`,
       'Open the simulator address in Chromium; Ctrl+C ends.',
       `In the phone's address box type ${address} and press Start (add @demo for the OEM package).`,
     ],

@@ -131,15 +131,21 @@ export interface HttpFailure {
  * 200..299 reject with an HttpFailure, as do time-outs and connection failures.
  */
 export interface HttpClient {
-  get(address: string, options?: HttpRequestOptions): Promise<HttpReply>;
-  post(address: string, body: string, options?: HttpRequestOptions): Promise<HttpReply>;
+  get(address: string, options?: HttpClientOptions): Promise<HttpReply>;
+  post(address: string, body: string, options?: HttpClientOptions): Promise<HttpReply>;
 }
 
-export interface HttpRequestOptions {
+/** Options of one request of the HttpClient. */
+export interface HttpClientOptions {
+  /** Gives up after this long (statusText "timeout"); without it the client's default of 60 s applies. */
   timeoutMs?: number;
-  headers?: Record<string, string>;
-  /** The largest reply body taken, in bytes; a longer one fails with the status text "too large". */
+  /**
+   * The most bytes of reply body the caller takes. A longer reply is read no further and
+   * rejects with readyState 4, the reply's status, statusText "too large", responseText ""
+   * and the error "The reply is larger than N bytes". The client's own ceiling applies too.
+   */
   maxBytes?: number;
+  headers?: Record<string, string>;
 }
 
 /**

@@ -100,6 +100,16 @@ describe('calls to the frame', () => {
     else await expect(p).rejects.toEqual(expected.rejects);
   });
 
+  it('relays the HTTP client\'s options whole, its reply limit among them', () => {
+    const { bridge, frame } = setup();
+    bridge.platform.http.get('http://s/package.txt', { timeoutMs: 500, maxBytes: 1024 * 1024 }).catch(() => undefined);
+    bridge.platform.http.post('http://s/x', '{}', { maxBytes: 10, headers: { 'content-type': 'application/json' } }).catch(() => undefined);
+    expect(frame.calls().map((c) => [c.service, c.method, c.args])).toEqual([
+      ['http', 'get', ['http://s/package.txt', { timeoutMs: 500, maxBytes: 1024 * 1024 }]],
+      ['http', 'post', ['http://s/x', '{}', { maxBytes: 10, headers: { 'content-type': 'application/json' } }]],
+    ]);
+  });
+
   it('hands progress to the right call and ignores answers for unknown ids', async () => {
     const { bridge, frame } = setup();
     const a: unknown[] = [];
@@ -280,6 +290,29 @@ describe('storage', () => {
     expect(s.keys()).toEqual(['A']);
   });
 
+  it('refuses a write past the quota at once, as a full store, counting keys, values and what it replaces', () => {
+    const writes: StorageOp[] = [];
+    // Holds 10: "AB" + "12345678" is 10 characters.
+    const s = createHostStorage({ AB: '123456' }, (op) => writes.push(op), 10);
+    const full = (act: () => void, over: number) => {
+      let thrown: unknown;
+      try { act(); } catch (e) { thrown = e; }
+      expect(thrown).toBeInstanceOf(DOMException);
+      expect(thrown).toMatchObject({ name: 'QuotaExceededError', message: expect.stringContaining(`${over} character`) });
+    };
+    s.setItem('AB', '12345678');
+    full(() => s.setItem('AB', '123456789'), 1);
+    full(() => s.setItem('C', ''), 1);
+    full(() => storageFacade(s).setItem('Big', 'x'.repeat(50)), 53);
+    expect(writes).toEqual([{ op: 'set', key: 'AB', value: '12345678' }]);
+    expect([s.getItem('AB'), s.keys()]).toEqual(['12345678', ['AB']]);
+    s.removeItem('AB');
+    s.setItem('C', '123456789');
+    s.clear();
+    s.setItem('D', '123456789');
+    expect(writes.map((w) => w.op)).toEqual(['set', 'remove', 'set', 'clear', 'set']);
+  });
+
   it('offers the same store in the shape of the page storage', () => {
     const writes: StorageOp[] = [];
     const s = createHostStorage({ A: '1' }, (op) => writes.push(op));
@@ -314,13 +347,26 @@ describe('storage', () => {
     afterEach(() => { vi.unstubAllGlobals(); });
 
     it.each([
-      ['the host refuses it', { status: 200, body: '{"ok":false,"error":"disk full"}' }, 'disk full'],
-      ['the host fails', { status: 500, body: 'boom' }, '500'],
-      ['the reply is not the expected record', { status: 200, body: 'OK' }, 'storage write failed'],
-      ['the host is gone', 'network' as const, 'cannot be reached'],
-    ])('throws when %s', (_name, reply, message) => {
+      ['the host refuses it', { status: 200, body: '{"ok":false,"error":"disk full"}' }, 'The storage write failed: disk full'],
+      ['the host fails', { status: 500, body: 'boom' }, 'The storage write failed: 500 Error'],
+      ['the reply is not the expected record', { status: 200, body: 'OK' }, 'The storage write failed: 200 OK'],
+      ['the host refuses a body too large', { status: 413, body: '{"ok":false,"error":"The request is larger than 9 bytes"}' }, 'The storage write failed: The request is larger than 9 bytes'],
+      ['the host refuses the page', { status: 401, body: '{"ok":false,"error":"send its control token"}' }, 'The storage write failed: send its control token'],
+      ['the host is gone', 'network' as const, 'The storage write failed: the simulator host cannot be reached (NetworkError)'],
+    ])('throws when %s, saying so', (_name, reply, message) => {
       FakeXhr.reply = reply;
-      expect(() => writeStorage({ op: 'set', key: 'K', value: 'V' }, 'http://127.0.0.1:1')).toThrow(message);
+      let thrown: unknown;
+      try { writeStorage({ op: 'set', key: 'K', value: 'V' }, 'http://127.0.0.1:1'); } catch (e) { thrown = e; }
+      expect(thrown).toBeInstanceOf(Error);
+      expect((thrown as Error).message).toBe(message);
+    });
+
+    it('throws a full store\'s QuotaExceededError when the host finds the store full', () => {
+      FakeXhr.reply = { status: 200, body: '{"ok":false,"name":"QuotaExceededError","error":"The storage is full: 3 characters past"}' };
+      let thrown: unknown;
+      try { writeStorage({ op: 'set', key: 'K', value: 'V' }, 'http://127.0.0.1:1'); } catch (e) { thrown = e; }
+      expect(thrown).toBeInstanceOf(DOMException);
+      expect(thrown).toMatchObject({ name: 'QuotaExceededError', message: 'The storage is full: 3 characters past' });
     });
 
     it('sends the change as JSON and returns when stored', () => {

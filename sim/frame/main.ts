@@ -22,12 +22,38 @@ declare global {
 }
 
 
+const RELOADED_KEY = 'quorvel-frame-reloaded';
+
+/**
+ * The host refused the page's control cookie: it was started afresh since the page was
+ * opened, with a new token. Opening the page again hands the browser the new one; a page
+ * refused again right after that says so instead of reloading over and over.
+ */
+function reopenForToken(): boolean {
+  const last = Number(sessionStorage.getItem(RELOADED_KEY) ?? 0);
+  if (Date.now() - last < 10_000) return false;
+  sessionStorage.setItem(RELOADED_KEY, String(Date.now()));
+  location.reload();
+  return true;
+}
+
+/** True when the host answers, but refuses this page's token. */
+async function tokenRefused(): Promise<boolean> {
+  try {
+    const r = await fetch(BOOT_PATH, { cache: 'no-store' });
+    return r.status === 401 || r.status === 403;
+  } catch {
+    return false;
+  }
+}
+
 /** The boot record on the frame's own origin: the build's name and the web view's origin. */
-async function readBoot(): Promise<BootInfo> {
+async function readBoot(refused: () => void): Promise<BootInfo> {
   for (;;) {
     try {
       const r = await fetch(BOOT_PATH, { cache: 'no-store' });
       if (r.ok) return (await r.json()) as BootInfo;
+      if (r.status === 401 || r.status === 403) refused();
     } catch {
       // The host is not reachable yet: the link shows it and tries again.
     }
@@ -56,9 +82,18 @@ async function start(): Promise<void> {
   mount.replaceChildren(waiting);
 
   const link = new HostLink();
+  let tokenStale = false;
+  const refused = () => {
+    if (tokenStale || reopenForToken()) return;
+    tokenStale = true;
+    waiting.textContent = 'The simulator host does not know this page (was it started again?): open its address afresh.';
+  };
   link.onStatus((s) => {
     document.documentElement.dataset.link = s;
-    if (s === 'closed') waiting.textContent = 'The simulator host is not reachable; trying again…';
+    if (s === 'closed') {
+      if (!tokenStale) waiting.textContent = 'The simulator host is not reachable; trying again…';
+      tokenRefused().then((yes) => { if (yes) refused(); }, () => undefined);
+    }
   });
   // Every state is kept from the start, so that none sent while the page is being built is lost.
   let latest: DeviceState | null = null;
@@ -71,7 +106,7 @@ async function start(): Promise<void> {
     });
   });
   link.connect();
-  const [first, boot] = await Promise.all([stateReady, readBoot()]);
+  const [first, boot] = await Promise.all([stateReady, readBoot(refused)]);
   const build = boot.build ?? '';
   const webViewOrigin = boot.webViewOrigin ?? location.origin;
   const initial: DeviceState = latest ?? first;
@@ -263,7 +298,7 @@ async function start(): Promise<void> {
   device.fit();
   link.onStatus((s) => {
     const el = header.querySelector<HTMLElement>('.sim-link')!;
-    el.textContent = s === 'open' ? '' : s === 'connecting' ? 'Reconnecting…' : 'Host not reachable';
+    el.textContent = s === 'open' ? '' : s === 'connecting' ? 'Reconnecting…' : tokenStale ? 'Host restarted: open the page afresh' : 'Host not reachable';
   });
 
   window.simulator = api;

@@ -1,8 +1,8 @@
 // Starts one simulated device:
 //   npm run sim -- --port N --data DIR [--platform android|ios] [--lang TAG] [--build FILE]
 // and prints "Simulator: http://127.0.0.1:N/" once it serves (the web view's pages are served
-// on the next port, N+1, an origin of their own). SIGINT or SIGTERM ends it
-// cleanly, with the device state written out.
+// on the next port, N+1, an origin of their own), and the control token that scripts send to
+// its /__sim/ endpoints. SIGINT or SIGTERM ends it cleanly, with the device state written out.
 import { USAGE, parseArgs } from './args';
 import { SetupError } from './device';
 import { startHost, type RunningHost } from './host';
@@ -17,6 +17,7 @@ async function main(): Promise<void> {
   const p = host.device.profile;
   console.log(`Simulator: ${host.url}`);
   console.log(`Web view: ${host.webViewOrigin}/`);
+  console.log(`Control token: ${host.token}`);
   console.log(`Device: ${p.platform} ${p.osVersion}, ${p.model} (${p.id}), language ${p.language}, build "${host.device.build.name}"`);
   console.log(`Data: ${host.dataDir}`);
   let stopping = false;

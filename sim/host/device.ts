@@ -9,12 +9,15 @@ import type {
 import { DeviceFolders, type FolderRoot } from './folders';
 import { readJson, writeJsonAtomic } from './json-file';
 import { buildProfile, DEFAULT_LANGUAGE, isLanguageTag, newIdentity, type DeviceIdentity } from './profiles';
+import { QUOTA_EXCEEDED, STORAGE_QUOTA, storageFullMessage } from '../protocol/storage';
 
 /** A problem the user can fix (bad flag, wrong folder); the CLI prints its message alone. */
 export class SetupError extends Error {}
 
-/** Roughly what a browser grants one origin: five million characters of keys and values. */
-export const STORAGE_QUOTA = 5 * 1024 * 1024;
+/** A storage write refused because the store would pass its quota; nothing was stored. */
+export class StorageFullError extends Error {
+  override readonly name = QUOTA_EXCEEDED;
+}
 
 export interface PendingEvent {
   event: string;
@@ -192,9 +195,7 @@ export class Device {
       const value = String(op.value);
       let used = op.key.length + value.length;
       for (const [k, v] of this.storage) if (k !== op.key) used += k.length + v.length;
-      if (used > STORAGE_QUOTA) {
-        throw new Error(`QuotaExceededError: setting "${op.key.slice(0, 80)}" exceeds the storage quota`);
-      }
+      if (used > STORAGE_QUOTA) throw new StorageFullError(storageFullMessage(op.key, used - STORAGE_QUOTA));
       this.storage.set(op.key, value);
     } else {
       throw new Error('Unknown storage operation');

@@ -4,13 +4,14 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { BootInfo, HostToFrame } from '../protocol/messages';
+import { STORAGE_QUOTA } from '../protocol/storage';
 import { parseArgs } from './args';
 import { SetupError } from './device';
 import { startHost } from './host';
 import { closedPort, removeAll, startServer, startTestHost, tempDir, type TestHost } from './test-support';
 
 /** A frame's connection: messages as they arrive, and a wait for the next that matches. */
-async function connect(t: TestHost, headers: Record<string, string> = {}) {
+async function connect(t: TestHost, headers: Record<string, string> = t.auth) {
   const ws = new WebSocket(`ws://127.0.0.1:${t.host.port}/__sim/ws`, { headers });
   const seen: HostToFrame[] = [];
   const waiters: Array<{ match: (m: HostToFrame) => boolean; resolve: (m: HostToFrame) => void }> = [];
@@ -56,9 +57,9 @@ function rawGet(port: number, p: string, headers: Record<string, string> = {}): 
   });
 }
 
-const boot = async (t: TestHost): Promise<BootInfo> => (await fetch(`${t.host.webViewOrigin}/__sim/api/boot`)).json() as Promise<BootInfo>;
+const boot = async (t: TestHost): Promise<BootInfo> => (await fetch(`${t.host.webViewOrigin}/__sim/api/boot`, { headers: t.auth })).json() as Promise<BootInfo>;
 const storageOp = (t: TestHost, op: unknown, headers: Record<string, string> = {}) =>
-  fetch(`${t.host.webViewOrigin}/__sim/api/storage`, { method: 'POST', body: JSON.stringify(op), headers });
+  fetch(`${t.host.webViewOrigin}/__sim/api/storage`, { method: 'POST', body: JSON.stringify(op), headers: { ...t.auth, ...headers } });
 
 describe('page endpoints and device storage', () => {
   let t: TestHost;
@@ -94,10 +95,22 @@ describe('page endpoints and device storage', () => {
     t = await startTestHost();
     await storageOp(t, { op: 'set', key: 'A', value: 'a' });
     const over = await (await storageOp(t, { op: 'set', key: 'B', value: 'x'.repeat(5 * 1024 * 1024) })).json();
-    expect(over).toMatchObject({ ok: false, error: expect.stringContaining('quota') });
+    expect(over).toEqual({ ok: false, name: 'QuotaExceededError', error: 'The storage is full: setting "B" would take it 3 characters past its quota of 5242880 characters' });
     expect((await boot(t)).storage).toEqual({ A: 'a' });
     await storageOp(t, { op: 'clear' });
     expect((await boot(t)).storage).toEqual({});
+  });
+
+  it('takes a write that fills the quota whatever its characters, and refuses a larger body whole with 413', async () => {
+    t = await startTestHost();
+    await storageOp(t, { op: 'set', key: 'A', value: 'a' });
+    // Six bytes on the wire for each character: far more than the quota in bytes.
+    const full = '\u0001'.repeat(STORAGE_QUOTA - 3);
+    expect(await (await storageOp(t, { op: 'set', key: 'E', value: full })).json()).toEqual({ ok: true });
+    expect(await (await storageOp(t, { op: 'set', key: 'F', value: '' })).json()).toMatchObject({ ok: false, name: 'QuotaExceededError', error: expect.stringContaining('1 character past') });
+    const huge = await storageOp(t, { op: 'set', key: 'G', value: 'x'.repeat(32 * 1024 * 1024) });
+    expect([huge.status, await huge.json()]).toEqual([413, { ok: false, error: expect.stringMatching(/^The request is larger than \d+ bytes$/) }]);
+    expect(Object.keys((await boot(t)).storage)).toEqual(['A', 'E']);
   });
 
   it.each([
@@ -106,7 +119,7 @@ describe('page endpoints and device storage', () => {
   ])('refuses a storage write from %s', async (_name, op, headers, status) => {
     t = await startTestHost();
     const res = typeof op === 'string'
-      ? await fetch(`${t.host.webViewOrigin}/__sim/api/storage`, { method: 'POST', body: op })
+      ? await fetch(`${t.host.webViewOrigin}/__sim/api/storage`, { method: 'POST', body: op, headers: t.auth })
       : await storageOp(t, op, headers);
     expect(res.status).toBe(status);
     expect((await boot(t)).storage).toEqual({});
@@ -128,7 +141,7 @@ describe('page endpoints and device storage', () => {
     ['an unknown simulator path', '/__sim/api/nothing', 404],
   ])('does not serve %s', async (_name, p, status) => {
     t = await startTestHost();
-    expect((await rawGet(t.host.webViewPort, p)).status).toBe(status);
+    expect((await rawGet(t.host.webViewPort, p, t.auth)).status).toBe(status);
   });
 
   it('answers only for its own host name', async () => {
@@ -269,7 +282,7 @@ describe('calls over the frame connection', () => {
   });
 
   it('refuses a connection from a foreign page', async () => {
-    const ws = new WebSocket(`ws://127.0.0.1:${t.host.port}/__sim/ws`, { headers: { origin: 'http://evil.example' } });
+    const ws = new WebSocket(`ws://127.0.0.1:${t.host.port}/__sim/ws`, { headers: { ...t.auth, origin: 'http://evil.example' } });
     await expect(new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); })).rejects.toThrow();
   });
 });
@@ -338,7 +351,7 @@ describe('the frame and the web view on origins of their own', () => {
   it('serves the frame page on one port and the device\'s folders on the other, each only there', async () => {
     expect(t.host.webViewOrigin).not.toBe(t.host.origin);
     expect(t.dirs.application).toBe(`${t.host.webViewOrigin}/android_asset/`);
-    const boot = (await (await fetch(at('webView', '/__sim/api/boot'))).json()) as BootInfo;
+    const boot = (await (await fetch(at('webView', '/__sim/api/boot'), { headers: t.auth })).json()) as BootInfo;
     expect(boot).toMatchObject({ webViewOrigin: t.host.webViewOrigin, frameOrigins: [t.host.origin, `http://localhost:${t.host.port}`] });
     for (const [which, p, method, status] of [
       ['frame', '/', 'GET', 200],
@@ -350,7 +363,7 @@ describe('the frame and the web view on origins of their own', () => {
       ['frame', '/__sim/api/storage', 'POST', 404],
       ['webView', '/__sim/api/push', 'POST', 404],
     ] as const) {
-      const res = await fetch(at(which, p), { method, body: method === 'POST' ? '{}' : undefined });
+      const res = await fetch(at(which, p), { method, headers: t.auth, body: method === 'POST' ? '{}' : undefined });
       expect(res.status, `${method} ${p} on the ${which} port`).toBe(status);
     }
   });
@@ -362,7 +375,7 @@ describe('the frame and the web view on origins of their own', () => {
     ['a push, from a page of the web view', 'frame', '/__sim/api/push', 'POST', 'webView'],
   ] as const)('refuses %s', async (_name, which, p, method, from) => {
     const origin = from === 'frame' ? t.host.origin : t.host.webViewOrigin;
-    const res = await fetch(at(which, p), { method, headers: { origin }, body: method === 'POST' ? JSON.stringify({ op: 'set', key: 'X', value: '1' }) : undefined });
+    const res = await fetch(at(which, p), { method, headers: { ...t.auth, origin }, body: method === 'POST' ? JSON.stringify({ op: 'set', key: 'X', value: '1' }) : undefined });
     expect(res.status).toBe(403);
     expect(t.host.device.storage.has('X')).toBe(false);
   });
@@ -372,7 +385,7 @@ describe('the frame and the web view on origins of their own', () => {
     ['the web view port', () => `ws://127.0.0.1:${t.host.webViewPort}/__sim/ws`, () => t.host.webViewOrigin],
     ['the web view port, even for the frame', () => `ws://127.0.0.1:${t.host.webViewPort}/__sim/ws`, () => t.host.origin],
   ])('refuses a socket from %s', async (_name, url, origin) => {
-    const ws = new WebSocket(url(), { headers: { origin: origin() } });
+    const ws = new WebSocket(url(), { headers: { ...t.auth, origin: origin() } });
     await expect(new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); })).rejects.toThrow();
   });
 

@@ -13,18 +13,27 @@ import sirv from 'sirv';
 import { WebSocketServer } from 'ws';
 import { DEFAULT_BUILD_FILE, PROJECT_ROOT, readBuildFile, renderZorbelConfig, type BuildFile } from '../../scripts/lib/build-file';
 import { BOOT_PATH, STORAGE_PATH, WS_PATH, type BootInfo, type PlatformKind, type StorageOp } from '../protocol/messages';
-import { Device, SetupError } from './device';
+import { Device, SetupError, StorageFullError } from './device';
 import { FileError, type Located } from './folders';
+import { removeFileIfHolding, writeFileAtomic } from './json-file';
 import { Hub } from './hub';
+import { controlCookies, controlRefusal, credentialOf, isTopLevelNavigation, newControlToken, refuseWithoutToken } from './control-token';
 import { isForeignOrigin, ownHosts, ownOrigins, refuseForeignOrigin } from './origin';
 import { hostServices, type HostService } from './services/index';
 import { mimeOf } from './services/files';
 import { handlePushRequest } from './services/push-http';
 import { PUSH_HTTP_PATH } from '../protocol/push';
+import { STORAGE_QUOTA } from '../protocol/storage';
 
 export const DIST_WWW = path.join(PROJECT_ROOT, 'dist', 'www');
 export const DIST_SIM = path.join(PROJECT_ROOT, 'dist', 'sim');
-const MAX_STORAGE_BODY = 16 * 1024 * 1024;
+/**
+ * A write that fits the quota may still be six times its characters on the wire (JSON escapes
+ * control characters as \u00XX), so the body limit leaves room for that and the operation.
+ */
+const MAX_STORAGE_BODY = 6 * STORAGE_QUOTA + 64 * 1024;
+/** Where tools find the token of the host that runs on a data folder (readable by its owner only). */
+export const CONTROL_FILE = path.join('sim', 'control.json');
 
 export interface HostOptions {
   /** The frame's port; 0 picks a free port. */
@@ -60,6 +69,11 @@ export interface RunningHost {
   /** The origin of everything the web view loads; the device's directories are on it. */
   webViewOrigin: string;
   dataDir: string;
+  /**
+   * The control token of this start: every /__sim/ endpoint and the frame's socket demand it,
+   * in the Quorvel-Control-Token header (or the browser's cookie). Also in DATA/sim/control.json.
+   */
+  token: string;
   device: Device;
   hub: Hub;
   close(): Promise<void>;
@@ -85,20 +99,27 @@ function wwwOverlay(build: BuildFile, wwwDir: string): Map<string, () => Buffer>
   return overlay;
 }
 
+class BodyTooLarge extends Error {}
+
+/**
+ * The request body, up to `limit` bytes. A longer one is read to its end and dropped, so that
+ * the client gets the refusal instead of a connection cut while it still sends; only one far
+ * past any sense is cut.
+ */
 function readBody(req: IncomingMessage, limit: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > limit) {
-        reject(new Error('The request is too large'));
-        req.destroy();
-      } else {
-        chunks.push(c);
-      }
+      if (size <= limit) chunks.push(c);
+      else if (chunks.length > 0) chunks.length = 0;
+      if (size > 8 * limit) req.destroy();
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => {
+      if (size > limit) reject(new BodyTooLarge(`The request is larger than ${limit} bytes`));
+      else resolve(Buffer.concat(chunks).toString('utf8'));
+    });
     req.on('error', reject);
   });
 }
@@ -184,6 +205,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let origin = '';
   let webViewOrigin = '';
   const services = options.services ?? hostServices;
+  const token = newControlToken();
+  let port = 0;
+  let webViewPort = 0;
   let hub: Hub;
 
   async function serveDevice(loc: Located, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -216,13 +240,49 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   /** The frame's port: the frame page and what only the frame (or a tool here) may use. */
   async function handleFrame(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!frameHosts.has((req.headers.host ?? '').toLowerCase())) return sendText(res, 421, 'This server answers for 127.0.0.1 only');
+    const hostName = (req.headers.host ?? '').toLowerCase();
+    if (!frameHosts.has(hostName)) return sendText(res, 421, 'This server answers for 127.0.0.1 only');
     res.setHeader('Cache-Control', 'no-store');
     const pathname = (req.url ?? '/').split(/[?#]/)[0];
-    if (pathname === BOOT_PATH) return sendBoot(req, res, frameOrigins);
-    if (pathname === PUSH_HTTP_PATH) return handlePushRequest(req, res, hub, frameOrigins);
-    if (pathname.startsWith('/__sim/')) return sendText(res, 404, 'Not found');
+    if (pathname.startsWith('/__sim/')) {
+      if (refuseWithoutToken(req, res, token, port)) return;
+      if (pathname === BOOT_PATH) return sendBoot(req, res, frameOrigins);
+      if (pathname === PUSH_HTTP_PATH) return handlePushRequest(req, res, hub, frameOrigins);
+      return sendText(res, 404, 'Not found');
+    }
+    if ((req.method === 'GET' || req.method === 'HEAD') && isTopLevelNavigation(req)) {
+      // The web view is on 127.0.0.1; under the other name it would be another site, which
+      // gets no cookie of the frame's.
+      if (!hostName.startsWith('127.0.0.1:')) {
+        res.writeHead(307, { Location: `${origin}${req.url ?? '/'}` });
+        res.end();
+        return;
+      }
+      // The person who opens the frame page is the owner: the browser gets the token for
+      // both ports, out of reach of scripts.
+      res.setHeader('Set-Cookie', controlCookies(token, [port, webViewPort]));
+    }
     frameFiles(req, res, () => sendText(res, 404, 'Not found'));
+  }
+
+  /** POST /__sim/api/storage: one write of the web view's storage. */
+  async function handleStorage(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method !== 'POST') return sendText(res, 405, 'Method not allowed');
+    if (refuseForeignOrigin(req, res, webViewOrigins)) return;
+    let op: StorageOp;
+    try {
+      op = JSON.parse(await readBody(req, MAX_STORAGE_BODY)) as StorageOp;
+      if (!op || typeof op !== 'object') throw new Error('A storage operation is an object');
+    } catch (e) {
+      return sendJson(res, e instanceof BodyTooLarge ? 413 : 400, { ok: false, error: (e as Error).message });
+    }
+    try {
+      device.applyStorage(op);
+      return sendJson(res, 200, { ok: true });
+    } catch (e) {
+      const full = e instanceof StorageFullError;
+      return sendJson(res, 200, { ok: false, error: (e as Error).message, ...(full ? { name: e.name } : {}) });
+    }
   }
 
   /** The web view's port: the device's folders and the page endpoints of the bridge. */
@@ -231,25 +291,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     res.setHeader('Cache-Control', 'no-store');
     const pathname = (req.url ?? '/').split(/[?#]/)[0];
 
-    if (pathname === BOOT_PATH) return sendBoot(req, res, webViewOrigins);
-    if (pathname === STORAGE_PATH) {
-      if (req.method !== 'POST') return sendText(res, 405, 'Method not allowed');
-      if (refuseForeignOrigin(req, res, webViewOrigins)) return;
-      let op: StorageOp;
-      try {
-        op = JSON.parse(await readBody(req, MAX_STORAGE_BODY)) as StorageOp;
-        if (!op || typeof op !== 'object') throw new Error('A storage operation is an object');
-      } catch (e) {
-        return sendJson(res, 400, { ok: false, error: (e as Error).message });
-      }
-      try {
-        device.applyStorage(op);
-        return sendJson(res, 200, { ok: true });
-      } catch (e) {
-        return sendJson(res, 200, { ok: false, error: (e as Error).message });
-      }
+    if (pathname.startsWith('/__sim/')) {
+      if (refuseWithoutToken(req, res, token, webViewPort)) return;
+      if (pathname === BOOT_PATH) return sendBoot(req, res, webViewOrigins);
+      if (pathname === STORAGE_PATH) return handleStorage(req, res);
+      return sendText(res, 404, 'Not found');
     }
-    if (pathname.startsWith('/__sim/')) return sendText(res, 404, 'Not found');
 
     let loc: Located | null;
     try {
@@ -289,6 +336,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
+    const refusal = controlRefusal(credentialOf(req, token, port));
+    if (refusal) {
+      const body = JSON.stringify({ ok: false, error: refusal.error });
+      const reason = refusal.status === 401 ? 'Unauthorized' : 'Forbidden';
+      socket.end(`HTTP/1.1 ${refusal.status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws));
   });
 
@@ -300,8 +354,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const wantedWebViewPort = options.webViewPort ?? (options.port === 0 ? 0 : options.port + 1);
   if (wantedWebViewPort > 65535) throw new SetupError(`Port ${options.port} leaves no port for the web view (the next one); pick a lower --port`);
-  const port = await listen(server, options.port);
-  let webViewPort: number;
+  port = await listen(server, options.port);
   try {
     webViewPort = await listen(webViewServer, wantedWebViewPort);
   } catch (e) {
@@ -316,6 +369,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   webViewOrigins = ownOrigins(webViewPort);
   device.attach(webViewOrigin);
   hub = new Hub(device, services);
+  const controlFile = path.join(device.dataDir, CONTROL_FILE);
+  const control = JSON.stringify({ token, simulator: `${origin}/`, webView: `${webViewOrigin}/` }, null, 1) + '\n';
+  try {
+    writeFileAtomic(controlFile, control, 0o600);
+  } catch (e) {
+    await new Promise<void>((resolve) => { server.close(() => resolve()); server.closeAllConnections(); });
+    await new Promise<void>((resolve) => { webViewServer.close(() => resolve()); webViewServer.closeAllConnections(); });
+    throw new SetupError(`Cannot write the control token to ${controlFile}: ${(e as Error).message}`);
+  }
 
   let closing: Promise<void> | null = null;
   const close = () => {
@@ -329,9 +391,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       server.closeAllConnections();
       webViewServer.closeAllConnections();
       device.flush();
+      // A later start makes a new token; this one is of no use to anyone any more.
+      removeFileIfHolding(controlFile, control);
     });
     return closing;
   };
 
-  return { url: `${origin}/`, port, origin, webViewPort, webViewOrigin, dataDir: device.dataDir, device, hub, close };
+  return { url: `${origin}/`, port, origin, webViewPort, webViewOrigin, dataDir: device.dataDir, token, device, hub, close };
 }

@@ -45,3 +45,12 @@ export function readJson<T>(file: string, fallback: T): T {
     throw new Error(`The device file ${file} is not valid JSON (${(e as Error).message}); move it away to start that part afresh`);
   }
 }
+
+/** Removes `file` if it still holds `content` (another writer's newer file stays). */
+export function removeFileIfHolding(file: string, content: string): void {
+  try {
+    if (readFileSync(file, 'utf8') === content) rmSync(file, { force: true });
+  } catch {
+    // Gone already, or unreadable: nothing of ours to remove.
+  }
+}

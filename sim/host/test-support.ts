@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { PlatformKind } from '../protocol/messages';
+import { CONTROL_TOKEN_HEADER } from './control-token';
 import { startHost, type RunningHost } from './host';
 
 export function tempDir(): string {
@@ -21,6 +22,8 @@ export interface TestHost {
   /** Like call(), also collecting the progress records. */
   callWithProgress(service: string, method: string, ...args: unknown[]): Promise<{ value?: unknown; error?: unknown; progress: unknown[] }>;
   dirs: RunningHost['device']['profile']['directories'];
+  /** The header with the host's control token, as a tool sends it. */
+  auth: Record<string, string>;
 }
 
 export interface TestHostOptions {
@@ -54,7 +57,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   }));
   const host = await startHost({ port: options.port ?? 0, webViewPort: options.webViewPort, dataDir, platform: options.platform ?? 'Android', buildFile, wwwDir, simDir });
   const call = (service: string, method: string, ...args: unknown[]) => host.hub.invoke(service, method, args);
-  return {
+  const test: TestHost = {
     host,
     base,
     dataDir,
@@ -71,7 +74,12 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     get dirs() {
       return host.device.profile.directories;
     },
+    get auth() {
+      // The host of the moment: a test may put a restarted one in its place.
+      return { [CONTROL_TOKEN_HEADER]: test.host.token };
+    },
   };
+  return test;
 }
 
 /** A local HTTP server for downloads and requests; close() ends it and its connections. */
@@ -96,4 +104,45 @@ export async function closedPort(): Promise<number> {
 
 export function removeAll(dir: string): void {
   rmSync(dir, { recursive: true, force: true });
+}
+
+/**
+ * Runs `work` and gives, beside its outcome, how far the process's memory (JavaScript heap and
+ * buffers) rose above where it stood before, at the highest of samples taken every few
+ * milliseconds and at the end.
+ */
+export async function memoryRise<T>(work: () => Promise<T>): Promise<{ outcome: PromiseSettledResult<T>; rise: number }> {
+  const used = () => { const m = process.memoryUsage(); return m.heapUsed + m.arrayBuffers; };
+  const before = used();
+  let peak = before;
+  const sampler = setInterval(() => { peak = Math.max(peak, used()); }, 2);
+  try {
+    const [outcome] = await Promise.allSettled([work()]);
+    peak = Math.max(peak, used());
+    return { outcome, rise: peak - before };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
+/**
+ * Answers with `size` bytes sent in 64 KiB pieces of one buffer, as fast as the client takes
+ * them, so that the server itself holds no more than a piece; it stops when the client leaves.
+ */
+export function streamBytes(res: ServerResponse, size: number, headers: Record<string, string | number> = {}, status = 200): void {
+  const piece = Buffer.alloc(64 * 1024, 0x61);
+  res.writeHead(status, { 'Content-Type': 'text/plain', ...headers });
+  let sent = 0;
+  const more = () => {
+    while (sent < size && !res.destroyed) {
+      const n = Math.min(piece.length, size - sent);
+      sent += n;
+      if (!res.write(n === piece.length ? piece : piece.subarray(0, n))) {
+        res.once('drain', more);
+        return;
+      }
+    }
+    if (!res.destroyed) res.end();
+  };
+  more();
 }

@@ -3,6 +3,7 @@ import { once } from 'node:events';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { CONTROL_TOKEN_HEADER } from '../host/control-token';
 import { formatRequest, parseArgs } from './cli';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
@@ -38,10 +39,12 @@ describe('the command', () => {
     const child = spawn(TSX, ['sim/marlune/cli.ts', '--port', '0', '--quiet'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
     let out = '';
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    await expect.poll(() => out, { timeout: 15000 }).toMatch(/Marlune server: http:\/\/127\.0\.0\.1:\d+\/\n/);
+    await expect.poll(() => out, { timeout: 15000 }).toMatch(/Marlune server: http:\/\/127\.0\.0\.1:\d+\/\nControl token: \S+\n/);
     const url = /Marlune server: (\S+)/.exec(out)![1];
     const descriptor = (await (await fetch(`${url}MobilePackage/package.txt?_=1`)).json()) as { packages: unknown[] };
     expect(descriptor.packages[0]).toMatchObject({ version: '1.0.0' });
+    const token = /Control token: (\S+)/.exec(out)![1];
+    expect((await fetch(`${url}__marlune/faults`, { headers: { [CONTROL_TOKEN_HEADER]: token } })).status).toBe(200);
     child.kill(signal);
     const [code] = await once(child, 'exit');
     expect(code).toBe(0);

@@ -63,6 +63,7 @@ async function main(): Promise<void> {
   }
   const server = await startMarlune(options);
   console.log(`Marlune server: ${server.url}`);
+  console.log(`Control token: ${server.token}`);
   const stop = (): void => {
     server.close().then(() => process.exit(0), () => process.exit(1));
   };

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { CONTROL_TOKEN_HEADER } from '../host/control-token';
 import { ESCAPE_FILE } from './archive';
 import { MarluneServer } from './server';
 import { DEFAULT_ENTRY, DEFAULT_OEM_FILE, SAMPLE_INFO_FILE } from './site';
@@ -9,6 +10,8 @@ import { listZip, rawGet, readZip } from './test-helpers';
 
 let server: MarluneServer;
 const base = (): string => server.url;
+/** The header with which the tools that started the server reach its control addresses. */
+const auth = (): Record<string, string> => ({ [CONTROL_TOKEN_HEADER]: server.token });
 
 async function get(p: string, init?: RequestInit): Promise<{ status: number; headers: Headers; body: Buffer }> {
   const r = await fetch(base() + p, init);
@@ -18,7 +21,7 @@ async function get(p: string, init?: RequestInit): Promise<{ status: number; hea
 async function control(method: string, p: string, body?: unknown): Promise<{ status: number; json: any }> {
   const r = await fetch(`${base()}__marlune/${p}`, {
     method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    headers: body === undefined ? auth() : { ...auth(), 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: r.status, json: await r.json() };
@@ -315,27 +318,44 @@ describe('the control interface', () => {
     ['JSON sent as a form (no preflight from another site)', 'application/x-www-form-urlencoded', '{"path":"/a","hang":true}', 415],
     ['broken JSON', 'application/json', '{"path":', 400],
   ])('refuses %s', async (_name, type, body, status) => {
-    const r = await fetch(`${base()}__marlune/faults`, { method: 'POST', headers: { 'Content-Type': type }, body });
+    const r = await fetch(`${base()}__marlune/faults`, { method: 'POST', headers: { ...auth(), 'Content-Type': type }, body });
     expect(r.status).toBe(status);
     expect(server.faults()).toEqual([]);
   });
 
   it.each([
-    ['a page of another site', { Origin: 'http://evil.example' }, 403],
-    ['a page whose origin is hidden', { Origin: 'null' }, 403],
-    ['a name that only points at this machine', { Host: 'evil.example' }, 421],
-  ])('takes no control request from %s', async (_name, headers, status) => {
+    ['a page of another site', () => ({ ...auth(), Origin: 'http://evil.example' }), 403, /other sites/],
+    ['a page whose origin is hidden', () => ({ ...auth(), Origin: 'null' }), 403, /other sites/],
+    ['a name that only points at this machine', () => ({ ...auth(), Host: 'evil.example' }), 421, /127\.0\.0\.1 only/],
+    ['anything on this machine without the token', () => ({}), 401, /control token/],
+    ['a request with a token of its own', () => ({ [CONTROL_TOKEN_HEADER]: 'guessed' }), 403, /not this server's/],
+    ['a request with the token as a cookie', () => ({ Cookie: `quorvel-control-${server.port}=${server.token}` }), 401, /control token/],
+  ])('takes no control request from %s', async (_name, headers, status, error) => {
     await server.publish({ entry: { ...DEFAULT_ENTRY, file: 'Kept.zip' } });
     // A bodiless POST is a request that any page may send without asking first.
-    const r = await rawGet(server.port, '/__marlune/reset', 'POST', headers);
+    const r = await rawGet(server.port, '/__marlune/reset', 'POST', headers());
     expect(r.status).toBe(status);
+    expect(JSON.parse(r.body.toString())).toEqual({ ok: false, error: expect.stringMatching(error) });
     expect((await server.site.descriptor()).packages.map((e) => e.file)).toContain('Kept.zip');
   });
 
-  it('takes control requests from this machine\'s tools and from its own pages', async () => {
+  it('makes a token of at least 128 random bits at every start', async () => {
+    const other = await MarluneServer.start();
+    try {
+      expect(other.token).not.toBe(server.token);
+      expect(Buffer.from(server.token, 'base64url').length).toBeGreaterThanOrEqual(16);
+      // The site itself needs no token: the phone reads it.
+      expect((await get('MobilePackage/package.txt')).status).toBe(200);
+      expect((await rawGet(server.port, '/__marlune/requests', 'GET', { [CONTROL_TOKEN_HEADER]: other.token })).status).toBe(403);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('takes control requests with the token from tools and from its own pages', async () => {
     for (const headers of [{}, { Origin: server.url.slice(0, -1) }, { Host: `localhost:${server.port}` }]) {
       await server.publish({ entry: { ...DEFAULT_ENTRY, file: 'Gone.zip' } });
-      expect((await rawGet(server.port, '/__marlune/reset', 'POST', headers)).status).toBe(200);
+      expect((await rawGet(server.port, '/__marlune/reset', 'POST', { ...auth(), ...headers })).status).toBe(200);
       expect((await server.site.descriptor()).packages.map((e) => e.file)).not.toContain('Gone.zip');
     }
   });

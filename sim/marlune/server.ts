@@ -1,9 +1,11 @@
 // The stand-in Marlune server: serves a site (descriptor, archives, OEM table and archives) on
 // 127.0.0.1 and lets tests put faults on single addresses and publish packages while it runs,
-// through the methods below or through the control addresses under /__marlune/.
+// through the methods below or through the control addresses under /__marlune/, which demand
+// the control token made at start (`token`).
 import http, { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
+import { controlRefusal, credentialOf, newControlToken } from '../host/control-token';
 import { corruptBody, faultMatches, NOT_JSON_BODY, truncateBody, validateFault, type Fault } from './faults';
 import { populateDefaultSite, Site, sitePath, DESCRIPTOR_PATH, OEM_TABLE_PATH, type Descriptor, type OemTable, type PublishRequest } from './site';
 
@@ -60,6 +62,8 @@ export class MarluneServer {
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly sockets = new Set<Socket>();
   private closed = false;
+  /** The control token of this start, sent by tools in the Quorvel-Control-Token header. */
+  readonly token = newControlToken();
 
   private constructor(
     readonly site: Site,
@@ -303,13 +307,17 @@ export class MarluneServer {
   }
 
   /**
-   * Control requests come from tools on this machine (no Origin) or the server's own pages,
-   * under the names it answers for: not from a page of another site, which may send a
-   * bodiless POST without asking first, nor through a name of its own that points here.
+   * Control requests come from the tools that started the server, which hold its token, under
+   * the names it answers for: not from anything else on this machine (a device's native
+   * client reaches this port too), not from a page of another site, which may send a bodiless
+   * POST without asking first, nor through a name of its own that points here.
    */
   private controlRefusal(req: IncomingMessage): ControlError | null {
     const own = [`127.0.0.1:${this.port}`, `localhost:${this.port}`];
     if (!own.includes((req.headers.host ?? '').toLowerCase())) return new ControlError(421, 'control requests are answered for 127.0.0.1 only');
+    // No browser page uses these addresses, so no cookie stands for the token here.
+    const refusal = controlRefusal(credentialOf(req, this.token, null));
+    if (refusal) return new ControlError(refusal.status, refusal.error);
     const origin = req.headers.origin;
     if (origin !== undefined && !own.some((o) => origin.toLowerCase() === `http://${o}`)) return new ControlError(403, 'control requests from other sites are refused');
     return null;
@@ -408,7 +416,7 @@ function indexText(): string {
     '',
     `Package descriptor: /${DESCRIPTOR_PATH}`,
     `OEM package table:  /${OEM_TABLE_PATH}`,
-    `Control:            ${CONTROL_PREFIX}faults, ${CONTROL_PREFIX}site, ${CONTROL_PREFIX}requests, ${CONTROL_PREFIX}reset`,
+    `Control:            ${CONTROL_PREFIX}faults, ${CONTROL_PREFIX}site, ${CONTROL_PREFIX}requests, ${CONTROL_PREFIX}reset (with the control token)`,
     '',
   ].join('\n');
 }

@@ -1,7 +1,9 @@
 // The web view's key-value storage, kept by the host per device. Reads come from the snapshot
 // taken at page load; each write goes to the host first and changes the snapshot only once
-// the host has stored it, so a failed write throws and leaves both sides as they were.
+// the host has stored it, so a failed write throws and leaves both sides as they were. A write
+// that would pass the quota throws at once, as a phone's full store does, and is never sent.
 import type { StorageOp } from '../../protocol/messages';
+import { QUOTA_EXCEEDED, STORAGE_QUOTA, storageFullMessage, storageSize } from '../../protocol/storage';
 import type { KeyValueStorage } from '../../../app/platform/core';
 
 export interface HostStorage extends KeyValueStorage {
@@ -10,8 +12,9 @@ export interface HostStorage extends KeyValueStorage {
   readonly length: number;
 }
 
-export function createHostStorage(snapshot: Record<string, string>, write: (op: StorageOp) => void): HostStorage {
-  const map = new Map<string, string>(Object.entries(snapshot ?? {}));
+export function createHostStorage(snapshot: Record<string, string>, write: (op: StorageOp) => void, quota = STORAGE_QUOTA): HostStorage {
+  const map = new Map<string, string>(Object.entries(snapshot ?? {}).filter(([, v]) => typeof v === 'string'));
+  let used = storageSize(map);
   return {
     getItem: (key) => {
       const k = String(key);
@@ -20,18 +23,24 @@ export function createHostStorage(snapshot: Record<string, string>, write: (op: 
     setItem(key, value) {
       const k = String(key);
       const v = String(value);
+      const old = map.get(k);
+      const after = used - (old === undefined ? 0 : k.length + old.length) + k.length + v.length;
+      if (after > quota) throw new DOMException(storageFullMessage(k, after - quota), QUOTA_EXCEEDED);
       write({ op: 'set', key: k, value: v });
       map.set(k, v);
+      used = after;
     },
     removeItem(key) {
       const k = String(key);
       if (!map.has(k)) return;
       write({ op: 'remove', key: k });
+      used -= k.length + map.get(k)!.length;
       map.delete(k);
     },
     clear() {
       write({ op: 'clear' });
       map.clear();
+      used = 0;
     },
     keys: () => [...map.keys()],
     key: (index) => [...map.keys()][index] ?? null,

@@ -1,5 +1,7 @@
 // The file downloader: a real GET from the host, streamed into a temporary file beside the
 // target and renamed over it at the end, so that a failed download leaves no partial file.
+// It sends no header a page could choose and keeps no cookies, so it never carries anyone's
+// control token.
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';

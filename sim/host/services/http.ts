@@ -1,13 +1,31 @@
 // The native HTTP client: requests leave from the host, so the browser's cross-origin rules
 // do not apply, and nothing is cached. Failures are reported in the terms of XMLHttpRequest.
+// Like a phone's client it gives up after a while, and it never holds more of a reply than
+// the caller allows (nor more than a ceiling of its own): the body is read as it comes and
+// the request is ended as soon as it passes the limit.
 import type { HttpFailure, HttpReply } from '../../../app/platform/core';
+import { isWithheldHeader } from '../control-token';
 import { networkErrorText } from './downloader';
 import type { HostService } from './types';
 
 type WireFailure = HttpFailure & { message: string };
 
+/** How long a request may take when the caller names no time-out. */
+export const HTTP_TIMEOUT_MS = 60_000;
+
+/** The most of one reply the host holds, whatever the caller asks for. */
+export const HTTP_MAX_REPLY_BYTES = 64 * 1024 * 1024;
+
+let limits = { timeoutMs: HTTP_TIMEOUT_MS, maxReplyBytes: HTTP_MAX_REPLY_BYTES };
+
+/** Host tests shorten the default time-out or lower the ceiling; `undefined` restores both. */
+export function setHttpLimits(change?: Partial<typeof limits>): void {
+  limits = { timeoutMs: HTTP_TIMEOUT_MS, maxReplyBytes: HTTP_MAX_REPLY_BYTES, ...change };
+}
+
 interface RequestOptions {
   timeoutMs?: number;
+  maxBytes?: number;
   headers?: Record<string, string>;
 }
 
@@ -16,23 +34,60 @@ function options(value: unknown): RequestOptions {
   const o = value as Record<string, unknown>;
   const headers: Record<string, string> = {};
   if (o.headers && typeof o.headers === 'object') {
-    for (const [k, v] of Object.entries(o.headers as Record<string, unknown>)) if (typeof v === 'string') headers[k] = v;
+    for (const [k, v] of Object.entries(o.headers as Record<string, unknown>)) {
+      if (typeof v === 'string' && !isWithheldHeader(k)) headers[k] = v;
+    }
   }
   const timeoutMs = typeof o.timeoutMs === 'number' && o.timeoutMs > 0 ? o.timeoutMs : undefined;
-  return { timeoutMs, headers };
+  const maxBytes = typeof o.maxBytes === 'number' && o.maxBytes >= 0 && Number.isFinite(o.maxBytes) ? Math.floor(o.maxBytes) : undefined;
+  return { timeoutMs, maxBytes, headers };
 }
 
 function noReply(statusText: 'timeout' | 'error', error: string): WireFailure {
   return { message: error, readyState: 0, status: 0, statusText, responseText: '', error, timedOut: statusText === 'timeout' };
 }
 
+/** The headers came, the body was more than `limit` bytes: nothing of it is kept. */
+function tooLarge(response: Response, limit: number): WireFailure {
+  const error = `The reply is larger than ${limit} bytes`;
+  return { message: error, readyState: 4, status: response.status, statusText: 'too large', responseText: '', error, timedOut: false };
+}
+
+/** The body as text, read chunk by chunk; throws `tooLarge` once it passes `limit` bytes. */
+async function readText(response: Response, limit: number): Promise<string> {
+  // A compressed reply's length is not the length of the body read.
+  const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (!encoded && Number.isFinite(declared) && declared > limit) {
+    await response.body?.cancel().catch(() => undefined);
+    throw tooLarge(response, limit);
+  }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      chunks.length = 0;
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge(response, limit);
+    }
+    chunks.push(value);
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks, size));
+}
+
 export async function request(method: 'GET' | 'POST', address: unknown, body: string | undefined, opts: RequestOptions): Promise<HttpReply> {
   if (typeof address !== 'string' || !/^https?:\/\/[^/]/i.test(address)) {
     throw noReply('error', `Not an http(s) address: ${String(address)}`);
   }
+  const limit = Math.min(opts.maxBytes ?? Infinity, limits.maxReplyBytes);
   const controller = new AbortController();
   let timedOut = false;
-  const timer = opts.timeoutMs ? setTimeout(() => { timedOut = true; controller.abort(); }, opts.timeoutMs) : null;
+  const timer = setTimeout(() => { timedOut = true; controller.abort(); }, opts.timeoutMs ?? limits.timeoutMs);
   try {
     let response: Response;
     let text: string;
@@ -43,8 +98,9 @@ export async function request(method: 'GET' | 'POST', address: unknown, body: st
         headers: { 'cache-control': 'no-cache', pragma: 'no-cache', ...opts.headers },
         signal: controller.signal,
       });
-      text = await response.text();
+      text = await readText(response, limit);
     } catch (e) {
+      if (e && typeof e === 'object' && (e as WireFailure).statusText === 'too large') throw e;
       if (timedOut) throw noReply('timeout', 'timeout');
       throw noReply('error', networkErrorText(e));
     }
@@ -64,7 +120,8 @@ export async function request(method: 'GET' | 'POST', address: unknown, body: st
     }
     return { status: response.status, statusText: response.statusText, body: text, headers };
   } finally {
-    if (timer) clearTimeout(timer);
+    clearTimeout(timer);
+    controller.abort();
   }
 }
 

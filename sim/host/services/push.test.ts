@@ -20,7 +20,7 @@ async function device(platform: 'Android' | 'iOS' = 'Android', services: Record<
 
 /** A frame on the WebSocket that listens for `events` and collects what arrives. */
 async function frame(h: TestHost, events: string[]) {
-  const ws = new WebSocket(h.host.url.replace('http', 'ws') + '__sim/ws', { headers: { origin: h.host.origin } });
+  const ws = new WebSocket(h.host.url.replace('http', 'ws') + '__sim/ws', { headers: { ...h.auth, origin: h.host.origin } });
   const got: Array<{ event: string; data: unknown }> = [];
   ws.on('message', (raw) => {
     const m = JSON.parse(raw.toString()) as { kind: string; event?: string; data?: unknown };
@@ -133,7 +133,7 @@ describe('push client', () => {
 
 describe('push over HTTP', () => {
   const post = (h: TestHost, body: unknown, headers: Record<string, string> = {}) => fetch(h.host.origin + PUSH_HTTP_PATH, {
-    method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: typeof body === 'string' ? body : JSON.stringify(body),
+    method: 'POST', headers: { 'Content-Type': 'application/json', ...h.auth, ...headers }, body: typeof body === 'string' ? body : JSON.stringify(body),
   });
 
   it('delivers to the device token and refuses other tokens, bad bodies and foreign pages', async () => {

@@ -1,11 +1,16 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closedPort, removeAll, startServer, startTestHost, type TestHost } from '../test-support';
+import { gzipSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { closedPort, memoryRise, removeAll, startServer, startTestHost, streamBytes, type TestHost } from '../test-support';
 import { setDownloadIdleMs } from './downloader';
+import { HTTP_MAX_REPLY_BYTES, HTTP_TIMEOUT_MS, setHttpLimits } from './http';
 
 const BIG = Buffer.alloc(400_000, 7);
+const MiB = 1024 * 1024;
+/** Five MB of text, packed into a few KB: the length on the wire says nothing of its size. */
+const PACKED = gzipSync(Buffer.alloc(5 * MiB, 0x61));
 
 function routes(req: IncomingMessage, res: ServerResponse): void {
   const url = (req.url ?? '').split('?')[0];
@@ -34,6 +39,22 @@ function routes(req: IncomingMessage, res: ServerResponse): void {
   } else if (url === '/package.txt') {
     res.writeHead(200, { 'Content-Type': 'text/plain' });
     res.end('{"packages":[]}');
+  } else if (url === '/late') {
+    setTimeout(() => { res.writeHead(200); res.end('late'); }, 400);
+  } else if (url === '/huge') {
+    streamBytes(res, 5 * MiB); // no length: sent chunked
+  } else if (url === '/huge-length') {
+    streamBytes(res, 5 * MiB, { 'Content-Length': 5 * MiB });
+  } else if (url === '/huge-packed') {
+    res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': PACKED.length });
+    res.end(PACKED);
+  } else if (url === '/huge-error') {
+    streamBytes(res, 2 * MiB, {}, 500);
+  } else if (url === '/one-mib') {
+    streamBytes(res, MiB);
+  } else if (url === '/headers') {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(req.headers));
   } else if (url === '/oops') {
     res.writeHead(500, { 'Content-Type': 'text/html' });
     res.end('<b>broken</b>');
@@ -159,6 +180,57 @@ describe('downloads and HTTP requests', () => {
       const port = await closedPort();
       await expect(t.call('http', 'get', `http://127.0.0.1:${port}/package.txt`, { timeoutMs: 10000 })).rejects.toMatchObject({
         readyState: 0, status: 0, statusText: 'error', responseText: '', timedOut: false, error: expect.stringContaining('ECONNREFUSED'),
+      });
+    });
+
+    describe('limits', () => {
+      afterEach(() => setHttpLimits(undefined));
+
+      it('gives up after a minute by default; a time-out of the caller\'s own wins', async () => {
+        expect(HTTP_TIMEOUT_MS).toBe(60_000);
+        setHttpLimits({ timeoutMs: 150 });
+        await expect(t.call('http', 'get', `${server.url}/never`)).rejects.toMatchObject({
+          readyState: 0, status: 0, statusText: 'timeout', responseText: '', error: 'timeout', timedOut: true,
+        });
+        await expect(t.call('http', 'post', `${server.url}/never`, 'x', { headers: {} })).rejects.toMatchObject({ timedOut: true });
+        await expect(t.call('http', 'get', `${server.url}/late`, { timeoutMs: 5000 })).resolves.toMatchObject({ status: 200, body: 'late' });
+      });
+
+      it.each([
+        ['a reply sent in pieces', '/huge', MiB, undefined, 200],
+        ['a reply whose length says so before the body', '/huge-length', MiB, undefined, 200],
+        ['a packed reply that unpacks past the limit', '/huge-packed', MiB, undefined, 200],
+        ['an error reply with a long body', '/huge-error', MiB, undefined, 500],
+        ['a reply past the host\'s ceiling, with no limit of the caller\'s', '/huge', undefined, MiB, 200],
+        ['a reply past the host\'s ceiling, which a larger limit does not lift', '/huge', 100 * MiB, MiB, 200],
+      ])('refuses %s as too large, without holding it', async (_name, route, maxBytes, ceiling, status) => {
+        expect(HTTP_MAX_REPLY_BYTES).toBe(64 * MiB);
+        if (ceiling !== undefined) setHttpLimits({ maxReplyBytes: ceiling });
+        const { outcome, rise } = await memoryRise(() => t.call('http', 'get', `${server.url}${route}`, maxBytes === undefined ? {} : { maxBytes }));
+        expect(outcome).toMatchObject({
+          status: 'rejected',
+          reason: { readyState: 4, status, statusText: 'too large', responseText: '', error: `The reply is larger than ${MiB} bytes`, timedOut: false },
+        });
+        // Less than the reply itself: what the host holds is its limit and what the network
+        // layer has read ahead, whereas reading the reply whole and making text of it holds
+        // twice the reply and more.
+        expect(rise).toBeLessThan(5 * MiB);
+      });
+
+      it('takes a reply of exactly the limit whole', async () => {
+        const reply = await t.call('http', 'get', `${server.url}/one-mib`, { maxBytes: MiB }) as { body: string };
+        expect(reply.body.length).toBe(MiB);
+      });
+
+      it('sends the page\'s headers, but none that claim a browser, carry cookies or the control token', async () => {
+        const reply = await t.call('http', 'get', `${server.url}/headers`, { headers: {
+          'X-App': 'shell', Authorization: 'Basic YTpi', 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'document', 'sec-fetch-site': 'none',
+          Cookie: `quorvel-control-${t.host.port}=forged`, 'Quorvel-Control-Token': 'forged',
+        } }) as { body: string };
+        const seen = JSON.parse(reply.body) as Record<string, string>;
+        expect(seen).toMatchObject({ 'x-app': 'shell', authorization: 'Basic YTpi' });
+        expect(seen['sec-fetch-mode']).not.toBe('navigate');
+        expect(Object.keys(seen).filter((k) => ['sec-fetch-dest', 'sec-fetch-site', 'cookie', 'quorvel-control-token'].includes(k))).toEqual([]);
       });
     });
 
