@@ -142,6 +142,8 @@ describe('page endpoints and device storage', () => {
 describe('setting up a device', () => {
   const base = tempDir();
   afterAll(() => removeAll(base));
+  const mistaken = path.join(base, 'mistaken.json');
+  writeFileSync(mistaken, JSON.stringify({ customAppConfig: {}, buildSettings: { bridgeScript: 'bridge.js', makerSit: '' }, services: { jpsuh: true } }));
 
   it('refuses a data folder that holds a device of the other platform', async () => {
     const t = await startTestHost({ base: path.join(base, 'a'), platform: 'iOS' });
@@ -156,6 +158,8 @@ describe('setting up a device', () => {
 
   it.each([
     ['an unreadable build file', { buildFile: path.join(base, 'nope.json') }, /Cannot read the build settings file/],
+    ['a build file with mistakes, all of them', { buildFile: mistaken },
+      /mistaken\.json cannot be used \(2 problems\):\n {2}buildSettings\.makerSit: .*did you mean "makerSite"\?\n {2}services\.jpsuh: .*did you mean "jpush"\?$/],
     ['a missing built folder', { wwwDir: path.join(base, 'no-www') }, /run "npm run build" first/],
     ['a bad language tag', { language: 'english!' }, /not a language tag/],
     ['a folder that holds something else', { dataDir: base }, /not empty and holds no simulated device/],
