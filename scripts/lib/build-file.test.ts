@@ -70,7 +70,10 @@ describe('readBuildFile', () => {
   const settings = (members: Record<string, unknown>) => ({ ...good, buildSettings: { ...good.buildSettings, ...members } });
   const services = (members: unknown) => ({ ...good, services: members });
 
-  describe.each([
+  /** A mistake: what it is, the file's content, the one problem line it gives. */
+  type Mistake = [label: string, content: unknown, problem: string];
+
+  describe.each<[string, Mistake[]]>([
     ['the file as a whole', [
       ['a JSON list', [], 'the file: expected a JSON object, found a list'],
       ['a JSON text', '"standard"', 'the file: expected a JSON object, found the text "standard"'],
@@ -112,7 +115,7 @@ describe('readBuildFile', () => {
       ['a name in other letter case', services({ JPush: true }), 'services.JPush: not a known optional service; did you mean "jpush"?'],
       ['a name that is no near miss, quoted as JSON', services({ 'push proxy': true }), `services["push proxy"]: not a known optional service; expected one of ${OPTIONAL_SERVICES.join(', ')}`],
     ]],
-  ] as const)('refuses mistakes in %s', (_part, cases) => {
+  ])('refuses mistakes in %s', (_part, cases) => {
     it.each(cases)('%s', (_label, content, problem) => {
       expect(problemsIn(content)).toEqual([problem]);
     });
