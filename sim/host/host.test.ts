@@ -7,7 +7,7 @@ import type { BootInfo, HostToFrame } from '../protocol/messages';
 import { parseArgs } from './args';
 import { SetupError } from './device';
 import { startHost } from './host';
-import { closedPort, removeAll, startServer, startTestHost, tempDir, type TestHost } from './test-support';
+import { heldPortPair, removeAll, startTestHost, tempDir, type TestHost } from './test-support';
 
 /** A frame's connection: messages as they arrive, and a wait for the next that matches. */
 async function connect(t: TestHost, headers: Record<string, string> = {}) {
@@ -390,23 +390,31 @@ describe('the frame and the web view on origins of their own', () => {
   it('puts the web view on the port after the one asked for, and says so when its port is taken', async () => {
     const base = tempDir();
     try {
-      const port = await closedPort();
-      const other = await startTestHost({ base: path.join(base, 'a'), port });
+      const [frame, webView] = await heldPortPair();
+      await frame.release();
+      await webView.release();
+      const other = await startTestHost({ base: path.join(base, 'a'), port: frame.port });
       try {
-        expect([other.host.port, other.host.webViewPort]).toEqual([port, port + 1]);
-        expect(other.dirs.data).toBe(`http://127.0.0.1:${port + 1}/data/user/0/com.quorvel.app/files/`);
+        expect([other.host.port, other.host.webViewPort]).toEqual([frame.port, frame.port + 1]);
+        expect(other.dirs.data).toBe(`http://127.0.0.1:${frame.port + 1}/data/user/0/com.quorvel.app/files/`);
       } finally {
         await other.host.close();
       }
-      const blocker = await startServer(() => {});
-      const taken = Number(new URL(blocker.url).port);
+
+      // The port after the host's is held (here by this test) while the host's own is free.
+      const [free, held] = await heldPortPair();
+      await free.release();
       try {
-        await expect(startTestHost({ base: path.join(base, 'b'), webViewPort: taken })).rejects.toMatchObject({ port: taken, message: expect.stringMatching(new RegExp(`^Port ${taken} is in use: the web view's pages take the port after --port`)) });
+        await expect(startTestHost({ base: path.join(base, 'b'), port: free.port })).rejects.toMatchObject({
+          port: held.port,
+          message: expect.stringMatching(new RegExp(`^Port ${held.port} is in use: the web view's pages take the port after --port`)),
+        });
       } finally {
-        await blocker.close();
+        await held.release();
       }
     } finally {
       removeAll(base);
     }
   });
+
 });
