@@ -16,7 +16,7 @@ describe('npm run build with a build file', () => {
     const distBefore = existsSync(dist) ? statSync(dist).ino : null;
     await expect(buildAll(file)).rejects.toThrow(
       /cannot be used \(2 problems\):\n {2}customAppConfig\.MARLUNE_URL_READONLY: expected true or false, found the text "no"\n {2}services\.jpsuh: .*did you mean "jpush"\?$/);
-    expect(readdirSync(PROJECT_ROOT).filter((f) => f.startsWith('.dist-build-'))).toEqual([]);
+    expect(readdirSync(PROJECT_ROOT).filter((f) => f.startsWith(`.dist-build-${process.pid}-`))).toEqual([]);
     expect(existsSync(dist) ? statSync(dist).ino : null).toBe(distBefore);
   });
 });

@@ -85,8 +85,8 @@ const PARTS: Record<Part, { holds: string; what: string; rules: ReadonlyMap<stri
   },
 };
 
-/** The members of a build file itself. */
-const TOP_LEVEL: ReadonlyArray<keyof BuildFile> = ['name', 'customAppConfig', 'buildSettings', 'services'];
+/** The members of a build file itself (typed against BuildFile, so that none is left out). */
+const TOP_LEVEL = Object.keys({ name: true, customAppConfig: true, buildSettings: true, services: true } satisfies Record<keyof BuildFile, true>);
 
 /** Where a value lies in the file, e.g. customAppConfig.MARLUNE_URL_READONLY or services["a b"]. */
 function pathOf(parent: Part | null, key: string): string {
@@ -120,7 +120,7 @@ function distance(a: string, b: string): number {
 }
 
 /** The known name that `name` is most likely a slip of: one edit for every three letters, at least one. */
-export function nearestName(name: string, known: Iterable<string>): string | null {
+function nearestName(name: string, known: Iterable<string>): string | null {
   let best: string | null = null;
   let bestDistance = Math.max(1, Math.floor(name.length / 3)) + 1;
   for (const candidate of known) {
@@ -142,11 +142,11 @@ function unknownName(part: Part | null, key: string): string {
 }
 
 /** Every reason a parsed build file cannot be used, one line each; empty when it can. */
-export function problemsOf(parsed: unknown): string[] {
+function problemsOf(parsed: unknown): string[] {
   if (!isRecord(parsed)) return [`the file: expected a JSON object, found ${describe(parsed)}`];
   const problems: string[] = [];
   for (const key of Object.keys(parsed)) {
-    if (!(TOP_LEVEL as readonly string[]).includes(key)) problems.push(unknownName(null, key));
+    if (!TOP_LEVEL.includes(key)) problems.push(unknownName(null, key));
   }
   if (parsed.name !== undefined && !text(parsed.name)) problems.push(`name: expected a text, found ${describe(parsed.name)}`);
   for (const part of Object.keys(PARTS) as Part[]) {
