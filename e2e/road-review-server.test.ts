@@ -115,14 +115,19 @@ describe.concurrent('a slow or unsteady server', () => {
   const ARCHIVE = '/MobilePackage/MarluneSample.zip';
 
   /** Every distinct overlay text seen until the package opens. */
-  async function overlayTextsUntilPackage(road: Road, shell: Frame): Promise<string[]> {
+  async function overlayTextsUntilPackage(road: Road): Promise<string[]> {
     const seen: string[] = [];
-    for (;;) {
-      if (PACKAGE_PAGE.test(await road.call<string>('webViewUrl'))) return seen;
-      const text = await shell.locator('#progressText').innerText().catch(() => null);
+    const until = Date.now() + WAIT_MS;
+    while (!PACKAGE_PAGE.test(await road.call<string>('webViewUrl'))) {
+      if (Date.now() > until) throw new Error(`The package did not open; the overlay said: ${seen.join(' | ')}`);
+      // The page in the web view now: the start page with its overlay, or already the package
+      // that takes its place (which has no overlay, so the read waits briefly, not 30 s).
+      const frame = await road.device.webView();
+      const text = await frame.locator('#progressText').innerText({ timeout: 100 }).catch(() => null);
       if (text !== null && text !== seen[seen.length - 1]) seen.push(text);
       await new Promise((r) => setTimeout(r, 25));
     }
+    return seen;
   }
 
   it('a slow descriptor and a slow archive: the overlay waits, counts the download up, and the package opens', async ({ expect }) => {
@@ -136,7 +141,7 @@ describe.concurrent('a slow or unsteady server', () => {
       await road.waitForVisible('#progressView');
       expect(await shell.locator('#progressText').innerText()).toBe('Connecting');
       await agreeToDownload(road, shell);
-      const texts = await overlayTextsUntilPackage(road, shell);
+      const texts = await overlayTextsUntilPackage(road);
       const percents = texts.filter((t) => /^Processing \d+ %$/.test(t)).map((t) => Number(/\d+/.exec(t)![0]));
       expect(percents.some((p) => p > 0 && p < 100), texts.join(' | ')).toBe(true);
       expect(percents).toEqual([...percents].sort((a, b) => a - b));
@@ -155,7 +160,7 @@ describe.concurrent('a slow or unsteady server', () => {
       const shell = await mainScreen(road);
       await pressStart(shell, road.server);
       await agreeToDownload(road, shell);
-      const texts = await overlayTextsUntilPackage(road, shell);
+      const texts = await overlayTextsUntilPackage(road);
       expect(texts.some((t) => /^Processing \d+(\.\d)? (KB|MB)$/.test(t)), texts.join(' | ')).toBe(true);
       expect(texts.some((t) => t.includes('%'))).toBe(false);
       await packagePage(road, PACKAGE_PAGE);

@@ -82,10 +82,7 @@ export async function buildAll(buildFile = DEFAULT_BUILD_FILE): Promise<void> {
   for (const asset of walk(path.join(PROJECT_ROOT, 'app', 'shell')).filter((f) => f.endsWith('.css'))) {
     cpSync(asset, path.join(WWW, path.relative(path.join(PROJECT_ROOT, 'app', 'shell'), asset)));
   }
-  for (const folder of ['images', 'sounds', 'data']) {
-    const src = path.join(PROJECT_ROOT, 'app', folder);
-    if (existsSync(src)) cpSync(src, path.join(WWW, folder), { recursive: true });
-  }
+  cpSync(path.join(PROJECT_ROOT, 'app', 'images'), path.join(WWW, 'images'), { recursive: true });
   for (const asset of walk(path.join(PROJECT_ROOT, 'sim', 'frame')).filter((f) => /\.(html|css|svg|png)$/.test(f))) {
     cpSync(asset, path.join(SIM, path.relative(path.join(PROJECT_ROOT, 'sim', 'frame'), asset)));
   }

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CONTROL_TOKEN_HEADER } from '../sim/host/control-token';
-import { closedPort, removeAll, startServer, startTestHost } from '../sim/host/test-support';
+import { heldPortPair, removeAll, startServer, startTestHost } from '../sim/host/test-support';
 import { startAll, type StartOptions } from './start';
 
 let cleanup: Array<() => Promise<void> | void> = [];
@@ -46,7 +46,13 @@ describe('npm start', () => {
     const holder = await startServer(() => {});
     cleanup.push(() => holder.close());
     const heldPort = Number(new URL(holder.url).port);
-    const simPort = held === 'port' ? heldPort : await closedPort();
+    let simPort = heldPort;
+    if (held === 'marlunePort') {
+      // A free port whose next one (the web view's) is free too.
+      const pair = await heldPortPair();
+      await Promise.all(pair.map((p) => p.release()));
+      simPort = pair[0].port;
+    }
     const options = { ...(await fixtures()), port: simPort, marlunePort: held === 'marlunePort' ? heldPort : 0 };
     await expect(startAll(options)).rejects.toThrow(
       `Port ${heldPort} (${what}) is in use: is another "npm start" or "npm run sim" running? ` +

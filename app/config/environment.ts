@@ -2,6 +2,7 @@
 // web view. Pure: both the runtime library and the shell compute them from the platform.
 import type { Platform } from '../platform/index';
 
+/** What every root reads until it is known. The spelling is the one packages test for. */
 export const UNKNOWN_ROOT = 'unknow';
 
 export interface EnvironmentRoots {

@@ -17,11 +17,6 @@ export interface PositionRecord {
   timestamp: number;
 }
 
-/** W3C position error codes. */
-export const POSITION_PERMISSION_DENIED = 1;
-export const POSITION_UNAVAILABLE = 2;
-export const POSITION_TIMEOUT = 3;
-
 export interface PositionErrorRecord {
   /** 1 permission denied, 2 position unavailable, 3 time-out. */
   code: number;

@@ -60,10 +60,6 @@ const VARIANT_ELEMENTS: Record<UpgradeVariant, string[]> = {
 /** Page memory: where Go leads, empty until a variant sets it. */
 let upgradeAddress = '';
 
-export function getUpgradeAddress(): string {
-  return upgradeAddress;
-}
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }

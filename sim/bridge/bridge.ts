@@ -77,7 +77,7 @@ export function createBridge(o: BridgeOptions): Bridge {
   channel.on(EVENTS.backButton, () => backButton.press());
 
   const platform = {
-    webview: buildWebView(ctx, () => 0),
+    webview: buildWebView(ctx),
     storage,
     scheme,
     backButton,

@@ -4,7 +4,6 @@ import type { ConsoleLog } from './console-log';
 
 export type Unsubscribe = () => void;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type SimulatorApi = Record<string, (...args: any[]) => Promise<any>>;
 
 /**

@@ -8,7 +8,7 @@ import { STORAGE_QUOTA } from '../protocol/storage';
 import { parseArgs } from './args';
 import { SetupError } from './device';
 import { startHost } from './host';
-import { closedPort, removeAll, startServer, startTestHost, tempDir, type TestHost } from './test-support';
+import { heldPortPair, removeAll, startTestHost, tempDir, type TestHost } from './test-support';
 
 /** A frame's connection: messages as they arrive, and a wait for the next that matches. */
 async function connect(t: TestHost, headers: Record<string, string> = t.auth) {
@@ -155,6 +155,8 @@ describe('page endpoints and device storage', () => {
 describe('setting up a device', () => {
   const base = tempDir();
   afterAll(() => removeAll(base));
+  const mistaken = path.join(base, 'mistaken.json');
+  writeFileSync(mistaken, JSON.stringify({ customAppConfig: {}, buildSettings: { bridgeScript: 'bridge.js', makerSit: '' }, services: { jpsuh: true } }));
 
   it('refuses a data folder that holds a device of the other platform', async () => {
     const t = await startTestHost({ base: path.join(base, 'a'), platform: 'iOS' });
@@ -169,6 +171,8 @@ describe('setting up a device', () => {
 
   it.each([
     ['an unreadable build file', { buildFile: path.join(base, 'nope.json') }, /Cannot read the build settings file/],
+    ['a build file with mistakes, all of them', { buildFile: mistaken },
+      /mistaken\.json cannot be used \(2 problems\):\n {2}buildSettings\.makerSit: .*did you mean "makerSite"\?\n {2}services\.jpsuh: .*did you mean "jpush"\?$/],
     ['a missing built folder', { wwwDir: path.join(base, 'no-www') }, /run "npm run build" first/],
     ['a bad language tag', { language: 'english!' }, /not a language tag/],
     ['a folder that holds something else', { dataDir: base }, /not empty and holds no simulated device/],
@@ -399,23 +403,31 @@ describe('the frame and the web view on origins of their own', () => {
   it('puts the web view on the port after the one asked for, and says so when its port is taken', async () => {
     const base = tempDir();
     try {
-      const port = await closedPort();
-      const other = await startTestHost({ base: path.join(base, 'a'), port });
+      const [frame, webView] = await heldPortPair();
+      await frame.release();
+      await webView.release();
+      const other = await startTestHost({ base: path.join(base, 'a'), port: frame.port });
       try {
-        expect([other.host.port, other.host.webViewPort]).toEqual([port, port + 1]);
-        expect(other.dirs.data).toBe(`http://127.0.0.1:${port + 1}/data/user/0/com.quorvel.app/files/`);
+        expect([other.host.port, other.host.webViewPort]).toEqual([frame.port, frame.port + 1]);
+        expect(other.dirs.data).toBe(`http://127.0.0.1:${frame.port + 1}/data/user/0/com.quorvel.app/files/`);
       } finally {
         await other.host.close();
       }
-      const blocker = await startServer(() => {});
-      const taken = Number(new URL(blocker.url).port);
+
+      // The port after the host's is held (here by this test) while the host's own is free.
+      const [free, held] = await heldPortPair();
+      await free.release();
       try {
-        await expect(startTestHost({ base: path.join(base, 'b'), webViewPort: taken })).rejects.toMatchObject({ port: taken, message: expect.stringMatching(new RegExp(`^Port ${taken} is in use: the web view's pages take the port after --port`)) });
+        await expect(startTestHost({ base: path.join(base, 'b'), port: free.port })).rejects.toMatchObject({
+          port: held.port,
+          message: expect.stringMatching(new RegExp(`^Port ${held.port} is in use: the web view's pages take the port after --port`)),
+        });
       } finally {
-        await blocker.close();
+        await held.release();
       }
     } finally {
       removeAll(base);
     }
   });
+
 });

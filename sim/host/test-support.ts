@@ -1,7 +1,7 @@
 // Shared set-up of the host tests: a host on a free port over small fixture folders.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { PlatformKind } from '../protocol/messages';
@@ -94,12 +94,49 @@ export async function startServer(handler: (req: IncomingMessage, res: ServerRes
   };
 }
 
-/** A port on which nothing listens (it was free a moment ago). */
-export async function closedPort(): Promise<number> {
-  const s = await startServer(() => {});
-  const port = Number(new URL(s.url).port);
-  await s.close();
-  return port;
+/** A port held open until `release()`, so that no other test can take it in the meantime. */
+export interface HeldPort {
+  port: number;
+  release(): Promise<void>;
+}
+
+function hold(port: number): Promise<HeldPort | null> {
+  return new Promise((resolve) => {
+    const server = createNetServer();
+    server.once('error', () => resolve(null));
+    server.listen(port, '127.0.0.1', () => resolve({
+      port: (server.address() as AddressInfo).port,
+      release: () => new Promise<void>((done) => server.close(() => done())),
+    }));
+  });
+}
+
+/**
+ * Two neighbouring free ports, both held: a host started on the first puts its web view on
+ * the second. Let go of each the moment before the host needs it.
+ */
+export async function heldPortPair(): Promise<[HeldPort, HeldPort]> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const first = await hold(0);
+    if (!first) continue;
+    const second = first.port < 65535 ? await hold(first.port + 1) : null;
+    if (second) return [first, second];
+    await first.release();
+  }
+  throw new Error('Found no two neighbouring free ports');
+}
+
+/**
+ * A server that resets every connection as it comes: an address where a connection fails
+ * without a reply. Unlike a port that was closed, no other test can start listening on it.
+ */
+export async function refusingServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createNetServer((socket) => socket.resetAndDestroy());
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }
 
 export function removeAll(dir: string): void {

@@ -21,20 +21,33 @@
 //   GET  /__sim/api/boot     -> BootInfo
 //   POST /__sim/api/storage  <- StorageOp, -> { ok: true } or { ok: false, error }
 
+import type { Platform } from '../../app/platform/types';
+
 export const WS_PATH = '/__sim/ws';
 export const BOOT_PATH = '/__sim/api/boot';
 export const STORAGE_PATH = '/__sim/api/storage';
 
 export type PlatformKind = 'Android' | 'iOS';
 
-/** Optional services a device/build may carry. */
-export type OptionalService =
-  | 'keyboard' | 'globalization' | 'barcode' | 'inAppBrowser' | 'statusBar'
-  | 'pushClient' | 'jpush' | 'localNotifications' | 'badge' | 'toast' | 'media' | 'backgroundMode'
-  | 'geolocation' | 'advancedLocation' | 'locationAccuracy' | 'maps'
-  | 'keychain' | 'watch' | 'analytics'
-  | 'camera' | 'picturePicker' | 'imageResizer' | 'fileChooser' | 'mediaCapture' | 'videoEditor'
-  | 'sqlite' | 'vibration' | 'speechRecognition' | 'textToSpeech' | 'fingerprint' | 'privacyScreen';
+/** Optional services a device/build may carry: the optional members of the platform object.
+ *  A build file's "services" map may name these and no others. */
+export const OPTIONAL_SERVICES = [
+  'keyboard', 'globalization', 'barcode', 'inAppBrowser', 'statusBar',
+  'pushClient', 'jpush', 'localNotifications', 'badge', 'toast', 'media', 'backgroundMode',
+  'geolocation', 'advancedLocation', 'locationAccuracy', 'maps',
+  'keychain', 'watch', 'analytics',
+  'camera', 'picturePicker', 'imageResizer', 'fileChooser', 'mediaCapture', 'videoEditor',
+  'sqlite', 'vibration', 'speechRecognition', 'textToSpeech', 'fingerprint', 'privacyScreen',
+] as const;
+
+export type OptionalService = (typeof OPTIONAL_SERVICES)[number];
+
+// The list above must name exactly the platform's optional members: a service added to the
+// platform and not here (or the reverse) fails the type check on this line.
+type OptionalMember<T> = { [K in keyof T]-?: {} extends Pick<T, K> ? K : never }[keyof T];
+type Holds<T extends true> = T;
+export type OptionalServicesArePlatformMembers = Holds<
+  [OptionalService] extends [OptionalMember<Platform>] ? [OptionalMember<Platform>] extends [OptionalService] ? true : false : false>;
 
 export interface DeviceDirectories {
   /** Each ends in "/". */

@@ -11,13 +11,6 @@ export const PUSH_EVENTS = {
   localTrigger: 'localNotifications.trigger',
 } as const;
 
-export const JPUSH_EVENTS = [
-  'jpush.openNotification',
-  'jpush.receiveNotification',
-  'jpush.receiveMessage',
-  'jpush.receiveRegistrationId',
-] as const;
-
 /** HTTP on loopback: a push proxy (or a test) sends a message to a device's token. */
 export const PUSH_HTTP_PATH = '/__sim/api/push';
 

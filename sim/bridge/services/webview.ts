@@ -4,7 +4,7 @@ import { EVENTS } from '../../protocol/messages';
 import type { Unsubscribe, WebViewService } from '../../../app/platform/core';
 import type { BridgeContext } from '../context';
 
-export function buildWebView(ctx: BridgeContext, orientationAtStart: () => Orientation): WebViewService {
+export function buildWebView(ctx: BridgeContext): WebViewService {
   let orientation: Orientation | null = null;
   const turnListeners = new Set<(d: Orientation) => void>();
   ctx.channel.onWelcome((o) => { if (orientation === null) orientation = o; });
@@ -21,7 +21,8 @@ export function buildWebView(ctx: BridgeContext, orientationAtStart: () => Orien
     onResume: (cb) => listen(EVENTS.resume, cb),
     replacePage: (address) => ctx.page.replace(String(address)),
     reloadPage: () => ctx.page.reload(),
-    orientation: () => orientation ?? orientationAtStart(),
+    // Upright until the frame's welcome tells the device's orientation.
+    orientation: () => orientation ?? 0,
     onOrientationChange(cb) {
       turnListeners.add(cb);
       return () => { turnListeners.delete(cb); };

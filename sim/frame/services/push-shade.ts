@@ -9,10 +9,6 @@ import { mediaHost } from './push-media';
 
 const SILENT = /notify0(\.wav)?$/;
 
-export function pushStateOf(ctx: FrameContext): PushState | null {
-  return (ctx.state().services.notificationShade as PushState | undefined) ?? null;
-}
-
 export function pushShadeService(ctx: FrameContext): FrameService {
   const sim = (method: string, ...args: unknown[]) => ctx.sim(method, ...args);
   const shade = new NotificationShade({

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closedPort, memoryRise, removeAll, startServer, startTestHost, streamBytes, type TestHost } from '../test-support';
+import { memoryRise, refusingServer, removeAll, startServer, startTestHost, streamBytes, type TestHost } from '../test-support';
 import { setDownloadIdleMs } from './downloader';
 import { HTTP_MAX_REPLY_BYTES, HTTP_TIMEOUT_MS, setHttpLimits } from './http';
 
@@ -67,16 +67,19 @@ function routes(req: IncomingMessage, res: ServerResponse): void {
 describe('downloads and HTTP requests', () => {
   let t: TestHost;
   let server: Awaited<ReturnType<typeof startServer>>;
+  let refusing: Awaited<ReturnType<typeof refusingServer>>;
   let D: string;
   let files: string;
   beforeAll(async () => {
     t = await startTestHost();
     server = await startServer(routes);
+    refusing = await refusingServer();
     D = t.dirs.data!;
     files = path.join(t.dataDir, 'files');
   });
   afterAll(async () => {
     await server.close();
+    await refusing.close();
     await t.host.close();
     removeAll(t.base);
   });
@@ -118,11 +121,11 @@ describe('downloads and HTTP requests', () => {
     });
 
     it.each([
-      ['the connection is refused', async () => `http://127.0.0.1:${await closedPort()}/package.zip`, 3],
-      ['the reply breaks off', async () => `${server.url}/cut`, 3],
-      ['the address is not http', async () => 'ftp://127.0.0.1/x.zip', 2],
+      ['the connection is refused', () => `${refusing.url}/package.zip`, 3],
+      ['the reply breaks off', () => `${server.url}/cut`, 3],
+      ['the address is not http', () => 'ftp://127.0.0.1/x.zip', 2],
     ])('leaves no file when %s', async (_name, address, code) => {
-      const source = await address();
+      const source = address();
       await expect(t.call('downloader', 'download', source, `${D}broken/pkg.zip`)).rejects.toMatchObject({
         code, source, target: `${D}broken/pkg.zip`, http_status: expect.any(Number), message: expect.any(String),
       });
@@ -176,10 +179,9 @@ describe('downloads and HTTP requests', () => {
       });
     });
 
-    it('rejects with the system error text when nothing listens', async () => {
-      const port = await closedPort();
-      await expect(t.call('http', 'get', `http://127.0.0.1:${port}/package.txt`, { timeoutMs: 10000 })).rejects.toMatchObject({
-        readyState: 0, status: 0, statusText: 'error', responseText: '', timedOut: false, error: expect.stringContaining('ECONNREFUSED'),
+    it('rejects with the system error text when the connection is refused', async () => {
+      await expect(t.call('http', 'get', `${refusing.url}/package.txt`, { timeoutMs: 10000 })).rejects.toMatchObject({
+        readyState: 0, status: 0, statusText: 'error', responseText: '', timedOut: false, error: expect.stringContaining('ECONNRESET'),
       });
     });
 
