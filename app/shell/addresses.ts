@@ -60,6 +60,8 @@ export function splitOemAddress(text: string): { marluneUrl: string; oemPackageK
 /**
  * Sets `marluneUrl` and `oemPackageKey` of the cached record from an address text and
  * returns the new `marluneUrl`. Does not save: every caller saves right after.
+ *
+ * The name is spelt as packages call it; keep it.
  */
 export function formateOemPackageUrl(text: string): string {
   const { marluneUrl, oemPackageKey } = splitOemAddress(text);
@@ -146,6 +148,8 @@ export class ArchiveAddressError extends Error {
  * applies and the table maps it, else the standard archive. When the table cannot be had,
  * the failure is shown (status line with detail, overlay hidden) and the promise rejects
  * with an ArchiveAddressError; the caller then stops without downloading.
+ *
+ * The name is spelt as packages call it; keep it.
  */
 export async function getDonwloadPackageUrl(base: string, file: string): Promise<string> {
   const standard = standardArchiveUrl(base, file);

@@ -123,6 +123,8 @@ function outerHeight(el: HTMLElement): number {
 /**
  * Fits the help content: in portrait to its full height; in landscape, when it would
  * overflow the dimmed panel, to the panel less 20 px so that it scrolls inside it.
+ *
+ * The name is spelt as packages call it; keep it.
  */
 export function fixKowDivHeight(): void {
   if (!isShown(ViewIds.helpView)) return;
