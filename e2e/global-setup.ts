@@ -1,6 +1,9 @@
-// Builds the app and the simulator frame once before the end-to-end tests.
+// Builds the app and the simulator frame once before the end-to-end tests, and finds the
+// browser once: a packaged one is unpacked here, before the test files start side by side.
 import { buildAll } from '../scripts/build';
+import { chromiumPath } from './harness';
 
 export default async function setup(): Promise<void> {
   await buildAll();
+  process.env.CHROMIUM_PATH = await chromiumPath();
 }

@@ -118,24 +118,40 @@ function executable(file: string): boolean {
   }
 }
 
-/** Chromium to drive: CHROMIUM_PATH, else one found on PATH (Debian's wrapper -> the real binary). */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
+/** Where a machine's own Chromium may be besides PATH (Debian's wrapper calls this one). */
+const SYSTEM_CHROMIUM = '/usr/lib/chromium/chromium';
+
+/**
+ * The machine's own Chromium: CHROMIUM_PATH, else one found on PATH (Debian's wrapper -> the
+ * real binary), else null.
+ */
+export function findChromium(env: NodeJS.ProcessEnv = process.env, systemBinary = SYSTEM_CHROMIUM): string | null {
+  const configured = env.CHROMIUM_PATH;
   if (configured) {
     if (!executable(configured)) throw new Error(`CHROMIUM_PATH ${configured} is not an executable`);
     return configured;
   }
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
     for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
       const candidate = path.join(dir, name);
       if (!existsSync(candidate) || !executable(candidate)) continue;
-      // Debian's /usr/bin/chromium is a shell wrapper; the browser itself lives beside it.
-      if (candidate === '/usr/bin/chromium' && executable('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
+      if (candidate === '/usr/bin/chromium' && executable(systemBinary)) return systemBinary;
       return candidate;
     }
   }
-  if (executable('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
-  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return executable(systemBinary) ? systemBinary : null;
+}
+
+/**
+ * Chromium to drive: the machine's own, else the one that the npm package ships (unpacked
+ * into the temporary folder on first use), so that a machine without a browser and without
+ * root runs the tests too.
+ */
+export async function chromiumPath(env: NodeJS.ProcessEnv = process.env, systemBinary = SYSTEM_CHROMIUM): Promise<string> {
+  const own = findChromium(env, systemBinary);
+  if (own) return own;
+  const { default: packaged } = await import('@sparticuz/chromium');
+  return packaged.executablePath();
 }
 
 export const BROWSER_ARGS = [
@@ -147,8 +163,8 @@ export const BROWSER_ARGS = [
   '--disable-quic',
 ];
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: BROWSER_ARGS });
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: await chromiumPath(), headless: true, args: BROWSER_ARGS });
 }
 
 export interface OpenDevice {
