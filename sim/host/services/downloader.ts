@@ -59,15 +59,24 @@ export function networkErrorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** Emits progress about every hundredth of the size (or every 64 KiB when it is unknown). */
-export function progressTicker(total: number, send: (p: TransferProgress) => void) {
+/** A transfer that moves says so at least this often, however few bytes each step brings. */
+export const PROGRESS_INTERVAL_MS = 100;
+
+/**
+ * Emits progress about every hundredth of the size (or every 64 KiB when it is unknown), and
+ * at least every PROGRESS_INTERVAL_MS while bytes come, so that a slow link shows movement.
+ */
+export function progressTicker(total: number, send: (p: TransferProgress) => void, now: () => number = Date.now) {
   const step = total > 0 ? Math.max(Math.floor(total / 100), 16 * 1024) : 64 * 1024;
   let last = -1;
+  let lastAt = 0;
   const record = (loaded: number): TransferProgress => ({ loaded, total, lengthComputable: total > 0 });
   return {
     tick(loaded: number) {
-      if (last < 0 || loaded - last >= step) {
+      const at = now();
+      if (last < 0 || loaded - last >= step || (loaded > last && at - lastAt >= PROGRESS_INTERVAL_MS)) {
         last = loaded;
+        lastAt = at;
         send(record(loaded));
       }
     },

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { memoryRise, refusingServer, removeAll, startServer, startTestHost, streamBytes, type TestHost } from '../test-support';
-import { setDownloadIdleMs } from './downloader';
+import { progressTicker, setDownloadIdleMs } from './downloader';
 import { HTTP_MAX_REPLY_BYTES, HTTP_TIMEOUT_MS, setHttpLimits } from './http';
 
 const BIG = Buffer.alloc(400_000, 7);
@@ -241,5 +241,33 @@ describe('downloads and HTTP requests', () => {
       await expect(t.call('http', 'get', `${server.url}/package.txt`)).rejects.toMatchObject({ readyState: 0, status: 0, statusText: 'error', error: 'network down' });
       await expect(t.call('http', 'get', `${server.url}/package.txt`)).resolves.toMatchObject({ status: 200 });
     });
+  });
+});
+
+describe('the progress of a transfer', () => {
+  /** Feeds chunks of `size` bytes at `gapMs` apart and gives the loaded counts reported. */
+  function reported(total: number, chunks: number, size: number, gapMs: number): number[] {
+    let clock = 0;
+    const seen: number[] = [];
+    const ticker = progressTicker(total, (p) => seen.push(p.loaded), () => clock);
+    let loaded = 0;
+    for (let i = 0; i < chunks; i++) {
+      clock += gapMs;
+      loaded += size;
+      ticker.tick(loaded);
+    }
+    ticker.done(loaded);
+    return seen;
+  }
+
+  it.each([
+    ['a fast link: every hundredth of a large size', 1000 * 10 * 1024, 1000, 10 * 1024, 1, 101],
+    ['a slow link of a small file: every 100 ms although few bytes came', 14_500, 29, 500, 50, 15],
+    ['a slow link of unknown size: every 100 ms', 0, 20, 1000, 100, 20],
+  ])('%s', (_label, total, chunks, size, gapMs, count) => {
+    const seen = reported(total, chunks, size, gapMs);
+    expect(seen.length).toBeGreaterThanOrEqual(count - 1);
+    expect(seen.length).toBeLessThanOrEqual(count + 1);
+    expect(seen.at(-1)).toBe(chunks * size);
   });
 });
