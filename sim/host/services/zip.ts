@@ -476,7 +476,8 @@ async function moveOver(staging: string, target: string): Promise<void> {
     if (!restored && e instanceof Error) e.message += `; some replaced files could not be put back and are kept in ${asideDir}`;
     throw e;
   }
-  if (asideMade) await rm(asideDir, { recursive: true, force: true });
+  // Everything is in place: the replaced files are no longer needed, and failing to remove them changes nothing.
+  if (asideMade) await rm(asideDir, { recursive: true, force: true }).catch(() => {});
 }
 
 export interface ExtractOptions {
