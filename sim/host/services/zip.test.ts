@@ -7,7 +7,7 @@ import yazl from 'yazl';
 import { removeAll, startTestHost, tempDir, type TestHost } from '../test-support';
 import { craftZip, deflatedEntry, storedEntry, type CraftedEntry } from '../testing/craft-zip';
 import { peakMemoryOf } from '../testing/peak-memory';
-import { DEFAULT_EXTRACT_LIMITS, MAX_ENTRIES, MAX_UNPACKED_BYTES, setExtractLimits, type ExtractLimits } from './zip';
+import { setExtractLimits, type ExtractLimits } from './zip';
 
 const ZIP_MODULE = fileURLToPath(new URL('./zip.ts', import.meta.url));
 const MiB = 1024 * 1024;
@@ -243,10 +243,16 @@ describe('zip extraction', () => {
   describe('limits on the entry count and the unpacked size', () => {
     afterEach(() => setExtractLimits(t.host.device));
 
-    it('holds every archive to 1 GiB unpacked and 100,000 entries unless told otherwise', () => {
-      expect(MAX_UNPACKED_BYTES).toBe(1024 ** 3);
-      expect(MAX_ENTRIES).toBe(100_000);
-      expect(DEFAULT_EXTRACT_LIMITS).toEqual({ totalBytes: MAX_UNPACKED_BYTES, entries: MAX_ENTRIES });
+    it.each([
+      ['more than 1 GiB unpacked', () => craftZip([deflatedEntry('huge.bin', Buffer.alloc(10), { size: 1024 ** 3 + 1 })]), /more than the limit of 1 GiB \(1073741824 bytes\)/],
+      ['more than 100,000 entries', () => craftZip([storedEntry('a.txt', Buffer.from('a'))], { declaredEntries: 100_001 }), /holds 100001 entries, more than the limit of 100000 entries/],
+    ])('refuses by default an archive that declares %s, before writing anything', async (_name, make, line) => {
+      put('declared.zip', make());
+      const r = await t.callWithProgress('zip', 'unzip', `${D}declared.zip`, `${D}declared/pkg`);
+      expect(r.value).toBe(-1);
+      expect(r.progress).toEqual([]);
+      expect(existsSync(path.join(files, 'declared'))).toBe(false);
+      expect((await consoleTexts()).at(-1)).toMatch(line);
     });
 
     const four = Array.from({ length: 4 }, (_, i) => ({ name: `f${i}.txt`, content: 'x'.repeat(2500) }));

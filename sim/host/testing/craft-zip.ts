@@ -25,8 +25,12 @@ export function storedEntry(name: string, content: Buffer): CraftedEntry {
   return { name, stored: content, method: 0, size: content.length, crc: crc32(content) >>> 0 };
 }
 
-/** The archive of the entries, in order, with local headers, a central directory and its end record. */
-export function craftZip(entries: CraftedEntry[]): Buffer {
+/**
+ * The archive of the entries, in order, with local headers, a central directory and its end
+ * record. `declaredEntries` writes the entry count in a ZIP64 end record instead, whatever the
+ * directory holds.
+ */
+export function craftZip(entries: CraftedEntry[], options: { declaredEntries?: number } = {}): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
@@ -67,5 +71,22 @@ export function craftZip(entries: CraftedEntry[]): Buffer {
   end.writeUInt16LE(entries.length, 10);
   end.writeUInt32LE(directory.length, 12);
   end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, directory, end]);
+  if (options.declaredEntries === undefined) return Buffer.concat([...locals, directory, end]);
+  const zip64End = Buffer.alloc(56);
+  zip64End.writeUInt32LE(0x06064b50, 0);
+  zip64End.writeBigUInt64LE(44n, 4);
+  zip64End.writeUInt16LE(45, 12);
+  zip64End.writeUInt16LE(45, 14);
+  zip64End.writeBigUInt64LE(BigInt(options.declaredEntries), 24);
+  zip64End.writeBigUInt64LE(BigInt(options.declaredEntries), 32);
+  zip64End.writeBigUInt64LE(BigInt(directory.length), 40);
+  zip64End.writeBigUInt64LE(BigInt(offset), 48);
+  const locator = Buffer.alloc(20);
+  locator.writeUInt32LE(0x07064b50, 0);
+  locator.writeBigUInt64LE(BigInt(offset + directory.length), 8);
+  locator.writeUInt32LE(1, 16);
+  end.writeUInt16LE(0xffff, 8);
+  end.writeUInt16LE(0xffff, 10);
+  end.writeUInt32LE(0xffffffff, 16);
+  return Buffer.concat([...locals, directory, zip64End, locator, end]);
 }
