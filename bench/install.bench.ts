@@ -1,11 +1,14 @@
 // Installing a package of realistic size, as the simulator does it, next to the machine's
 // floor for the same work, in one run:
 //   download  the host's downloader (progress, temporary file, rename)   vs a bare http.get piped to disk
-//   extract   the host's ZIP extractor (checks, checksums, progress)      vs `unzip` (or yauzl straight to disk)
+//   extract   the host's ZIP extractor (checks, checksums, caps, staging) vs `unzip` (or yauzl straight to disk),
+//             and the extractor as it was before its caps and staging folder, against the same floor
 //   rewrite   list the pages and rewrite each with the shell's rewriting  vs reading and writing each page unchanged
-// Figures are medians of a few rounds; nothing is asserted.
+// Figures are medians of a few rounds; nothing is asserted. Then the rise of memory during one
+// extraction, each in a fresh process, of the package and of an archive whose one entry
+// declares 1,000 bytes and inflates to 64 MiB, by the extractor now and as it was before.
 //   npx tsx bench/install.bench.ts [--rounds 3]
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,16 +16,19 @@ import { Device } from '../sim/host/device';
 import { downloader } from '../sim/host/services/downloader';
 import type { ServiceContext } from '../sim/host/services/types';
 import { zip as zipService } from '../sim/host/services/zip';
+import { craftZip, deflatedEntry } from '../sim/host/testing/craft-zip';
+import { peakMemoryOf } from '../sim/host/testing/peak-memory';
 import { buildArchive } from '../sim/marlune/archive';
 import { MarluneServer } from '../sim/marlune/server';
 import { Site } from '../sim/marlune/site';
 import { readBuildFile } from '../scripts/lib/build-file';
+import { unzipBefore } from './install-before';
 import { floorInstall, generatePackage, hasUnzip, listPages, median, SHAPE } from './install-kit';
 import { loadRewritePage, ROOT, runWhenStarted, timed, type RewriteNames } from './support';
 
 const PHASES = ['download', 'extract', 'rewrite'] as const;
 type Phase = (typeof PHASES)[number];
-type Times = Record<Phase, number> & { yauzl?: number };
+type Times = Record<Phase, number> & { yauzl?: number; before?: number };
 
 export default async function main(argv = process.argv.slice(2)): Promise<void> {
   const roundsAt = argv.indexOf('--rounds');
@@ -73,7 +79,10 @@ export default async function main(argv = process.argv.slice(2)): Promise<void> 
           await writeFile(file, rewritePage(await readFile(file, 'utf8'), names), 'utf8');
         }
       });
-      return { download, extract, rewrite };
+      const beforeDir = path.join(work, 'before');
+      await rm(beforeDir, { recursive: true, force: true });
+      const before = await timed(() => unzipBefore(path.join(dataDir, 'packages', stamp), beforeDir));
+      return { download, extract, rewrite, before };
     };
 
     const floor = async (round: number): Promise<Times> => {
@@ -111,7 +120,24 @@ export default async function main(argv = process.argv.slice(2)): Promise<void> 
     console.log(`${'phase'.padEnd(10)}${'quorvel'.padStart(10)}${'floor'.padStart(10)}${'ratio'.padStart(8)}   floor is`);
     for (const p of PHASES) console.log(row(p, med(ours, p), med(floors, p), floorNames[p]));
     console.log(row('total', total(ours), total(floors), 'the three above'));
+    console.log(row('before', median(ours.map((t) => t.before!)), med(floors, 'extract'), `${floorNames.extract} (the extractor before its caps and staging folder)`));
     if (unzipPresent) console.log(row('extract', med(ours, 'extract'), median(floors.map((t) => t.yauzl!)), 'yauzl straight to disk'));
+
+    const packageFile = path.join(work, 'Bench.zip');
+    writeFileSync(packageFile, archive);
+    const lyingFile = path.join(work, 'Lying.zip');
+    writeFileSync(lyingFile, craftZip([deflatedEntry('bomb.bin', Buffer.alloc(64 * 1024 * 1024), { size: 1000 })]));
+    const rise = async (module: string, fn: string, file: string, out: string) =>
+      (await peakMemoryOf(path.join(ROOT, module), fn, [file, path.join(work, out)])).peakBytes;
+    console.log('\nmemory: rise of resident memory during one extraction, each in a fresh process');
+    console.log(`${'archive'.padEnd(48)}${'quorvel'.padStart(10)}${'before'.padStart(10)}${'ratio'.padStart(8)}`);
+    for (const [label, file] of [[`the package (${mb(archive.length)})`, packageFile], ['an entry of 1,000 bytes declared, 64 MiB inside', lyingFile]]) {
+      const now = await rise('sim/host/services/zip.ts', 'extractArchive', file, 'memory-now');
+      const then = await rise('bench/install-before.ts', 'unzipBefore', file, 'memory-before');
+      console.log(`${label.padEnd(48)}${mb(now).padStart(10)}${mb(then).padStart(10)}${(now / then).toFixed(2).padStart(8)}`);
+      await rm(path.join(work, 'memory-now'), { recursive: true, force: true });
+      await rm(path.join(work, 'memory-before'), { recursive: true, force: true });
+    }
   } finally {
     await server?.close();
     await rm(work, { recursive: true, force: true });
