@@ -51,9 +51,11 @@ describe('the wait for the bridge', () => {
     expect(box.checked).toBe(false);
     expect(linkClick.defaultPrevented).toBe(true);
     expect(page.status()).toBe('');
+    expect(document.documentElement.dataset.frame).toBeUndefined();
 
     await page.ready();
     expect(page.status()).toBe('done.');
+    expect(document.documentElement.dataset.frame).toBe('ready');
     page.click('goButton');
     box.click();
     expect(pressed).toEqual(['go']);

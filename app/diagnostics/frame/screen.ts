@@ -18,6 +18,8 @@ export const BACK_BUTTON_ID = 'backButton';
 export const HEADING_ID = 'screenHeading';
 export const STATUS_ID = 'statusText';
 export const CLEAR_LOG_BUTTON_ID = 'clearLogButton';
+/** The value of the page's data-frame attribute once the screen is wired. */
+export const READY = 'ready';
 
 /** Which status helper the screen uses; 'none' for a screen without a status area. */
 export type StatusKind = 'replacing' | 'accumulating' | 'appending' | 'none';
@@ -106,6 +108,7 @@ export function startScreen<K extends StatusKind = 'replacing'>(spec: ScreenSpec
     guardInstalled = true;
   }
   waitingForBridge = true;
+  delete document.documentElement.dataset.frame;
   platform().webview.onReady(() => {
     const p = platform();
     p.webview.onPause(() => undefined);
@@ -149,5 +152,7 @@ export function startScreen<K extends StatusKind = 'replacing'>(spec: ScreenSpec
     }
     spec.initialForm?.(screen);
     if (spec.firstText !== undefined) area.show(spec.firstText);
+    // Says from outside that the screen answers now (scripts driving the app wait for it).
+    document.documentElement.dataset.frame = READY;
   });
 }
