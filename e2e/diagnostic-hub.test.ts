@@ -72,7 +72,7 @@ async function status(frame: Frame): Promise<string> {
 
 /** Opens a screen from the hub by its caption. */
 async function openFromHub(hub: Frame, road: Road, caption: string, match: RegExp): Promise<Frame> {
-  await hub.locator('button', { hasText: caption }).and(hub.locator(`button:text-is("${caption}")`)).click();
+  await hub.getByRole('button', { name: caption, exact: true }).click();
   return screen(road, match);
 }
 
@@ -82,8 +82,8 @@ async function backToHub(frame: Frame, road: Road): Promise<Frame> {
 }
 
 describe.concurrent.each([
-  { platform: 'android' as const, version: '2.3.6' },
-  { platform: 'ios' as const, version: '2.3.0' },
+  { platform: 'android' as const },
+  { platform: 'ios' as const },
 ])('the diagnostic hub on $platform', ({ platform }) => {
   it('leads into every screen built so far and a placeholder, and back; Reset setting brings the first-run help', async ({ expect }) => {
     const road = await startRoad(browser, { platform });

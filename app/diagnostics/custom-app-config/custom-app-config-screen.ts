@@ -1,6 +1,6 @@
 // The "Custom AppConfig" screen: the build settings as the page has them at run time, with
 // the version settings the runtime library filled in. It reads only.
-import { jsonText } from '../../runtime/json-text';
+import { jsonText } from '../../shell/status';
 import { startScreen, type Screen } from '../frame/screen';
 
 export const FIRST_TEXT = 'initialForm() done.';

@@ -2,7 +2,7 @@
 // the web view gives no value for it. The error is not marked as handled, so it still takes
 // its course to the web view's own reporting, and the screen stays as it was.
 import { platform } from '../../platform/index';
-import { jsonText } from '../../runtime/json-text';
+import { jsonText } from '../../shell/status';
 
 /** A value the web view handed to the error hook, as text; nothing given shows as nothing. */
 function given(value: unknown): string {

@@ -3,7 +3,20 @@
 // #statusText) and calls startScreen once; the frame then, when the bridge is ready,
 // subscribes to pause and resume, installs the error alert, wires Back and hands the
 // screen to its initialForm. Until then no control does anything.
-import './frame.css';
+//
+// A new screen: a folder under app/diagnostics/ with index.html (markup as in package/, the
+// stylesheet {{ROOT}}diagnostics/frame/frame.css, the three app scripts from {{ROOT}}, then
+// index.js) and index.ts:
+//
+//   startScreen<'accumulating'>({
+//     status: 'accumulating',            // the log; a #clearLogButton is wired to clear it
+//     firstText: 'done.',
+//     initialForm(screen) {
+//       screen.onClick('initButton', () => start().then((r) => screen.setStatus(jsonText(r))));
+//     },
+//   });
+//
+// and its entry in screens.ts gets `folder`, so that the hub opens it instead of the placeholder.
 import { platform, type Platform } from '../../platform/index';
 import { zorbelHelper, type ConfigRecord, type ZorbelHelper } from '../../shell/runtime';
 import { freshConfigRecord } from '../../config/config-record';

@@ -1,6 +1,6 @@
 // The "Package" screen: the record's view of the installed package, the moves between
 // shell and package, the diagnostic package address, the launch URL and outside addresses.
-import { jsonText } from '../../runtime/json-text';
+import { jsonText } from '../../shell/status';
 import { startScreen, type Screen } from '../frame/screen';
 import { packageUrlToStore } from './package-url';
 
