@@ -66,7 +66,7 @@ export interface ScreenFrame {
 
 export type Screen<K extends StatusKind = 'replacing'> = ScreenFrame & StatusOf<K>;
 
-export interface ScreenSpec<K extends StatusKind> {
+export interface ScreenSetup<K extends StatusKind> {
   /** The status helper; 'replacing' unless the screen's description names another. */
   status?: K;
   /** Shown once the controls are wired (e.g. "done."); without it the area stays empty. */
@@ -115,7 +115,7 @@ function statusMembers(kind: StatusKind, area: StatusArea): Record<string, unkno
  * nothing: no screen saves or restores anything), the error alert, Back, the screen's
  * initialForm, then its first text.
  */
-export function startScreen<K extends StatusKind = 'replacing'>(spec: ScreenSpec<K> = {}): void {
+export function startScreen<K extends StatusKind = 'replacing'>(setup: ScreenSetup<K> = {}): void {
   if (!guardInstalled) {
     document.addEventListener('click', holdPresses, true);
     guardInstalled = true;
@@ -131,7 +131,7 @@ export function startScreen<K extends StatusKind = 'replacing'>(spec: ScreenSpec
 
     let leaving = false;
     const helper = zorbelHelper();
-    const kind: StatusKind = spec.status ?? 'replacing';
+    const kind: StatusKind = setup.status ?? 'replacing';
     const area = kind === 'none' ? statusArea(document.createElement('pre')) : statusArea(byId(STATUS_ID), () => !leaving);
     const frame: ScreenFrame = {
       platform: p,
@@ -158,13 +158,13 @@ export function startScreen<K extends StatusKind = 'replacing'>(spec: ScreenSpec
     };
     const screen = Object.assign(frame, statusMembers(kind, area)) as Screen<K>;
 
-    screen.onClick(BACK_BUTTON_ID, () => screen.leave(spec.back === 'shell' ? shellStartAddress() : hubAddress()));
+    screen.onClick(BACK_BUTTON_ID, () => screen.leave(setup.back === 'shell' ? shellStartAddress() : hubAddress()));
     if (kind === 'accumulating') {
       const clear = document.getElementById(CLEAR_LOG_BUTTON_ID);
       if (clear) screen.onClick(CLEAR_LOG_BUTTON_ID, () => (screen as unknown as Screen<'accumulating'>).clearLog());
     }
-    spec.initialForm?.(screen);
-    if (spec.firstText !== undefined) area.show(spec.firstText);
+    setup.initialForm?.(screen);
+    if (setup.firstText !== undefined) area.show(setup.firstText);
     // Says from outside that the screen answers now (scripts driving the app wait for it).
     document.documentElement.dataset.frame = READY;
   });
