@@ -204,7 +204,7 @@ export const RELEASES: readonly Release[] = [
   { heading: later('2019/11/18', '2.3.0', '2.2.4'), days: [
     { date: '2019/11/04', items: [
       'Adds the file chooser, the image resizer and the video editor test screens.',
-      'Adds the SQLite test screen.',
+      'Adds the database test screen.',
     ] },
   ] },
   { heading: later('2020/01/13', '2.3.1', '2.2.5'), days: [
