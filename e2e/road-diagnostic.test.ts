@@ -75,8 +75,9 @@ describe.concurrent.each([
       shell = await road.waitForVisible('#diagnosticPanel');
       await shell.click('#diagnosticButton');
       const hub = await road.waitForPage(/\/www\/diagnostics\/index\.html\?_=\d+$/);
-      expect(await hub.locator('#diagnosticTitle').innerText()).toBe('Diagnostic mode');
-      await hub.click('#backToShellButton');
+      await hub.waitForSelector('html[data-frame="ready"]', { state: 'attached' });
+      expect(await hub.locator('#screenHeading').innerText()).toBe('Diagnostic');
+      await hub.click('#backButton');
       await road.waitForPage(/\/www\/index\.html\?_=\d+$/);
       await road.waitForVisible('#diagnosticPanel');
     } finally {

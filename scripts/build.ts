@@ -79,8 +79,14 @@ export async function buildAll(buildFile = DEFAULT_BUILD_FILE): Promise<void> {
     mkdirSync(path.dirname(p.outHtml), { recursive: true });
     writeFileSync(p.outHtml, renderPage(readFileSync(p.html, 'utf8'), build, p.depth));
   }
-  for (const asset of walk(path.join(PROJECT_ROOT, 'app', 'shell')).filter((f) => f.endsWith('.css'))) {
-    cpSync(asset, path.join(WWW, path.relative(path.join(PROJECT_ROOT, 'app', 'shell'), asset)));
+  // Stylesheets go beside their pages: the shell's at the top, the diagnostic screens' under diagnostics/.
+  for (const [folder, out] of [['shell', WWW], ['diagnostics', path.join(WWW, 'diagnostics')]] as const) {
+    const src = path.join(PROJECT_ROOT, 'app', folder);
+    for (const asset of walk(src).filter((f) => f.endsWith('.css'))) {
+      const target = path.join(out, path.relative(src, asset));
+      mkdirSync(path.dirname(target), { recursive: true });
+      cpSync(asset, target);
+    }
   }
   cpSync(path.join(PROJECT_ROOT, 'app', 'images'), path.join(WWW, 'images'), { recursive: true });
   for (const asset of walk(path.join(PROJECT_ROOT, 'sim', 'frame')).filter((f) => /\.(html|css|svg|png)$/.test(f))) {

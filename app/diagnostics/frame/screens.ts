@@ -1,0 +1,56 @@
+// The test screens of diagnostic mode, in the order of the hub's buttons, and where each one's
+// page lives. A screen without a folder is not in this build yet: its button opens the
+// placeholder page, which shows the screen's heading and says so.
+
+export interface ScreenEntry {
+  /** Names the screen in addresses (the placeholder's `screen` parameter) and in the hub's markup. */
+  id: string;
+  /** The hub button's caption. */
+  caption: string;
+  /** The heading of the screen's header. */
+  heading: string;
+  /** The page's folder under the diagnostics folder; absent while the screen is not built. */
+  folder?: string;
+}
+
+export const SCREENS: readonly ScreenEntry[] = [
+  { id: 'package', caption: 'Package', heading: 'Package', folder: 'package' },
+  { id: 'custom-app-config', caption: 'Custom AppConfig', heading: 'Custom AppConfig', folder: 'custom-app-config' },
+  { id: 'device', caption: 'Device', heading: 'Device' },
+  { id: 'file', caption: 'File', heading: 'File' },
+  { id: 'gps-setting', caption: 'GPS Setting', heading: 'GPS Setting' },
+  { id: 'gps', caption: 'GPS', heading: 'GPS' },
+  { id: 'image-picker', caption: 'Image Picker', heading: 'Image Picker' },
+  { id: 'globalization', caption: 'Globalization', heading: 'Globalization' },
+  { id: 'toast', caption: 'Toast', heading: 'Toast' },
+  { id: 'barcode', caption: 'Barcode', heading: 'Barcode' },
+  { id: 'keyboard', caption: 'Keyboard', heading: 'Keyboard' },
+  { id: 'camera', caption: 'Camera', heading: 'Camera' },
+  { id: 'vibration', caption: 'Vibration', heading: 'Vibration' },
+  { id: 'push', caption: 'Push', heading: 'Push' },
+  { id: 'touch-id', caption: 'TouchId', heading: 'Touch Id' },
+  { id: 'media', caption: 'Media', heading: 'Media' },
+  { id: 'local-notification', caption: 'Local Notification', heading: 'Local Notification' },
+  { id: 'zip', caption: 'Zip', heading: 'Zip' },
+  { id: 'sqlite', caption: 'SQLite', heading: 'SQLite' },
+  { id: 'badge', caption: 'Badge', heading: 'Badge' },
+  { id: 'in-app-browser', caption: 'InAppBrowser', heading: 'InAppBrowser' },
+  { id: 'file-chooser', caption: 'FileChooser', heading: 'FileChooser' },
+  { id: 'image-resizer', caption: 'ImageResizer', heading: 'ImageResizer' },
+  { id: 'video-editor', caption: 'Video Editor', heading: 'Video Editor' },
+  { id: 'speech-recognition', caption: 'Speech Recognition', heading: 'Speech Recognition' },
+  { id: 'text-to-speech', caption: 'Text To Speech', heading: 'Text To Speech' },
+  { id: 'keychain', caption: 'iOS KeyChain', heading: 'KeyChain' },
+  { id: 'jpush', caption: 'JPush', heading: 'JPush' },
+  { id: 'background-mode', caption: 'Background Mode', heading: 'Background Mode' },
+  { id: 'map', caption: 'Map', heading: 'Map' },
+  { id: 'android-geolocation', caption: 'Android Native GeoLocation', heading: 'Android Native GeoLocation' },
+  { id: 'firebase-analytics', caption: 'Firebase Analytics', heading: 'Firebase Analytics' },
+  { id: 'privacy-screen', caption: 'Privacy Screen', heading: 'Privacy Screen' },
+  { id: 'history', caption: 'History', heading: 'History', folder: 'history' },
+];
+
+/** The entry named `id`, or undefined (an address may name anything). */
+export function screenById(id: string | null | undefined): ScreenEntry | undefined {
+  return typeof id === 'string' ? SCREENS.find((s) => s.id === id) : undefined;
+}
