@@ -170,24 +170,49 @@ describe('PackageBuilder.build', () => {
   const json = JSON.stringify(problem);
 
   it.each([
-    ['the page cannot be opened', 'resolve', failing, 'Open file failed !\nurl=' + failing + '\n' + json],
-    ['the page cannot be read', 'readText', failing,
+    ['the page cannot be opened', [['resolve', failing], ['readText', failing]], 'Open file failed !\nurl=' + failing + '\n' + json],
+    ['the page cannot be read', [['readText', failing]],
       'Read file error !\nfullPath:/currentPackage/p_1/sub/page.html\nname:page.html\n' + json + '\nurl:' + failing],
-    ['its folder cannot be opened for writing', 'resolve', folder, 'Open folder failed !\npathUrl:' + folder + '\n' + json],
-    ['the page cannot be written', 'writeText', failing, 'Write file failed !\n' + json],
-  ] as const)('when %s: one alert, the rest untouched, the error callback', async (_label, method, target, alert) => {
+    ['its folder cannot be opened for writing', [['resolve', folder], ['writeText', failing]], 'Open folder failed !\npathUrl:' + folder + '\n' + json],
+    ['the page cannot be written', [['writeText', failing]], 'Write file failed !\n' + json],
+  ] as const)('when %s: one alert, the rest untouched, the error callback', async (_label, breaks, alert) => {
     const files = fake.platform.files as unknown as Record<string, (url: string, ...rest: unknown[]) => Promise<unknown>>;
-    const real = files[method].bind(fake.platform.files);
-    files[method] = async (url: string, ...rest: unknown[]) => {
-      if (url === target) throw problem;
-      return real(url, ...rest);
-    };
+    for (const [method, target] of breaks) {
+      const real = files[method].bind(fake.platform.files);
+      files[method] = async (url: string, ...rest: unknown[]) => {
+        if (url === target) throw problem;
+        return real(url, ...rest);
+      };
+    }
     await expect(run(pages)).resolves.toEqual({ ok: false, text: alert, calls: 1 });
     expect(fake.controls.dialogs).toEqual([{ kind: 'alert', message: alert, title: undefined }]);
     expect(fake.controls.files.get(pages[0])).not.toBe(original[pages[0]]);
     expect(fake.controls.files.get(pages[1])).toBe(original[pages[1]]);
     expect(fake.controls.files.get(pages[2])).toBe(original[pages[2]]);
     expect(PackageBuilder._isError).toBe(true);
+  });
+
+  it('reads the next pages while one is written, writes in order, and writes nothing after a failure', async () => {
+    const many = Array.from({ length: 30 }, (_, i) => ROOT + '/p' + i + '.html');
+    for (const url of many) fake.controls.files.set(url, '<script src="bridge.js"></script>\n');
+    const files = fake.platform.files;
+    const events: string[] = [];
+    const readText = files.readText.bind(files);
+    const writeText = files.writeText.bind(files);
+    files.readText = async (url) => { events.push('read ' + url.slice(ROOT.length + 1)); return readText(url); };
+    files.writeText = async (url, text) => {
+      events.push('write ' + url.slice(ROOT.length + 1));
+      if (url.endsWith('/p12.html')) throw problem;
+      return writeText(url, text);
+    };
+    const result = await run(many);
+    expect(result).toMatchObject({ ok: false, text: 'Write file failed !\n' + json });
+    const writes = events.filter((e) => e.startsWith('write '));
+    expect(writes).toEqual(Array.from({ length: 13 }, (_, i) => 'write p' + i + '.html'));
+    // Reads ran ahead of the writes, and no further than the window allows.
+    expect(events.indexOf('read p7.html')).toBeLessThan(events.indexOf('write p0.html'));
+    expect(events.filter((e) => e.startsWith('read ')).length).toBeLessThanOrEqual(13 + 8);
+    for (const url of many.slice(13)) expect(fake.controls.files.get(url)).toBe('<script src="bridge.js"></script>\n');
   });
 
   it('shows the path within the iOS Documents folder in a read failure', async () => {

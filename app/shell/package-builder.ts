@@ -126,6 +126,11 @@ type Callback = (...args: never[]) => unknown;
 
 class PageFailure extends Error {}
 
+type PageRead = { ok: true; text: string } | { ok: false; failure: string };
+
+/** Pages read ahead of the one being written. */
+const READ_AHEAD = 8;
+
 export const PackageBuilder = {
   _list: [] as string[],
   _wwwroot: '',
@@ -154,15 +159,29 @@ export const PackageBuilder = {
 
   async _buildAll(run: number): Promise<void> {
     const current = () => run === PackageBuilder._run;
-    if (PackageBuilder._list.length === 0) {
+    const list = PackageBuilder._list;
+    if (list.length === 0) {
       PackageBuilder._fail('No page to rewrite !\nThe package holds no .html page.');
       return;
     }
     const names = buildRewriteNames(PackageBuilder._wwwroot);
-    while (PackageBuilder._currentIndex < PackageBuilder._list.length) {
-      const url = PackageBuilder._list[PackageBuilder._currentIndex];
+    // The next pages are read while the one before is written; writes go one after the other,
+    // so that no page after a failing one is written.
+    const reads = new Map<number, Promise<PageRead>>();
+    const readAhead = (index: number) => {
+      if (index < list.length && !reads.has(index)) reads.set(index, PackageBuilder._readPage(list[index]));
+    };
+    for (let i = 0; i < READ_AHEAD; i++) readAhead(i);
+    while (PackageBuilder._currentIndex < list.length) {
+      const index = PackageBuilder._currentIndex;
+      const url = list[index];
       try {
-        await PackageBuilder._buildPage(url, names, current);
+        const read = await reads.get(index)!;
+        reads.delete(index);
+        if (!current()) return;
+        readAhead(index + READ_AHEAD);
+        if (!read.ok) throw new PageFailure(read.failure);
+        await PackageBuilder._writePage(url, rewritePage(read.text, names));
       } catch (e) {
         if (!current()) return;
         PackageBuilder._fail(e instanceof PageFailure ? e.message : 'Package build error !\nurl=' + url + '\n' + jsonText(e));
@@ -174,24 +193,38 @@ export const PackageBuilder = {
     PackageBuilder._successCallback?.();
   },
 
-  async _buildPage(url: string, names: RewriteNames, current: () => boolean): Promise<void> {
+  /**
+   * Reads a page. Only a failed read asks whether the page can be opened at all, so that the
+   * alert names what failed while a page that reads costs one call.
+   */
+  async _readPage(url: string): Promise<PageRead> {
     const files = platform().files;
-    const step = async <T>(work: () => Promise<T>, failure: (e: unknown) => string): Promise<T> => {
+    try {
+      return { ok: true, text: await files.readText(url) };
+    } catch (readError) {
       try {
-        return await work();
-      } catch (e) {
-        throw new PageFailure(failure(e));
+        await files.resolve(url);
+      } catch (openError) {
+        return { ok: false, failure: 'Open file failed !\nurl=' + url + '\n' + jsonText(openError) };
       }
-    };
-    await step(() => files.resolve(url), (e) => 'Open file failed !\nurl=' + url + '\n' + jsonText(e));
-    const text = await step(() => files.readText(url), (e) => 'Read file error !\nfullPath:' + storagePath(url)
-      + '\nname:' + nameOf(url) + '\n' + jsonText(e) + '\nurl:' + url);
-    if (!current()) return;
-    const rewritten = rewritePage(text, names);
-    const folder = folderOf(url);
-    await step(() => files.resolve(folder), (e) => 'Open folder failed !\npathUrl:' + folder + '\n' + jsonText(e));
-    if (!current()) return;
-    await step(() => files.writeText(url, rewritten), (e) => 'Write file failed !\n' + jsonText(e));
+      return { ok: false, failure: 'Read file error !\nfullPath:' + storagePath(url) + '\nname:' + nameOf(url) + '\n' + jsonText(readError) + '\nurl:' + url };
+    }
+  },
+
+  /** Writes a page; a failed write asks whether its folder can be opened, for the alert. */
+  async _writePage(url: string, text: string): Promise<void> {
+    const files = platform().files;
+    try {
+      await files.writeText(url, text);
+    } catch (writeError) {
+      const folder = folderOf(url);
+      try {
+        await files.resolve(folder);
+      } catch (openError) {
+        throw new PageFailure('Open folder failed !\npathUrl:' + folder + '\n' + jsonText(openError));
+      }
+      throw new PageFailure('Write file failed !\n' + jsonText(writeError));
+    }
   },
 
   _fail(text: string): void {
