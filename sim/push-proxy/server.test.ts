@@ -188,7 +188,7 @@ describe('requests the proxy refuses, with a readable error and nothing sent', (
   it('refuses a request under another path than its own', async () => {
     const r = await fetch(`${running.url}MobilePackage/package.txt`);
     expect(r.status).toBe(404);
-    expect((await r.json()).error).toMatch(/answers \/api\/push\/register and \/api\/push\/send/);
+    expect(((await r.json()) as { error: string }).error).toMatch(/answers \/api\/push\/register and \/api\/push\/send/);
   });
 });
 
@@ -304,7 +304,7 @@ describe('control addresses', () => {
       headers: body === undefined ? headers : { ...headers, 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    return { status: r.status, json: await r.json() };
+    return { status: r.status, json: (await r.json()) as any };
   }
 
   it('put faults on and take them off, list the devices and requests, and reset', async () => {
