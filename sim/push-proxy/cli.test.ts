@@ -78,6 +78,7 @@ describe('the simulator to deliver to', () => {
     ['http://127.0.0.1:8100/', 'http://127.0.0.1:8100'],
     ['http://localhost:8100', 'http://127.0.0.1:8100'],
     ['http://127.1.2.3:9', 'http://127.1.2.3:9'],
+    ['http://localhost', 'http://127.0.0.1'],
   ])('takes %s as %s', (given, origin) => {
     expect(loopbackOrigin(given, 'The address')).toBe(origin);
   });

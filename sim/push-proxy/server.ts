@@ -214,7 +214,7 @@ export class PushProxy {
     const origin = req.headers.origin;
     if (origin === undefined || webView === null) return {};
     const port = new URL(webView).port;
-    const own = [webView, `http://localhost:${port}`];
+    const own = [webView, `http://localhost${port ? `:${port}` : ''}`];
     return own.includes(origin.toLowerCase()) ? { 'Access-Control-Allow-Origin': origin } : {};
   }
 

@@ -47,7 +47,8 @@ export function loopbackOrigin(value: unknown, what: string): string {
   if (!/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) || host.split('.').some((n) => Number(n) > 255)) {
     throw new TargetError(`${what} must be on this machine's loopback interface (127.0.0.1), not ${JSON.stringify(value)}`);
   }
-  return `http://${host}:${url.port || '80'}`;
+  // As a browser writes the origin: without the port when it is http's own.
+  return `http://${host}${url.port ? `:${url.port}` : ''}`;
 }
 
 function controlToken(value: unknown, what: string): string {
