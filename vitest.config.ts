@@ -14,7 +14,7 @@ export default defineConfig({
         test: {
           name: 'host',
           environment: 'node',
-          include: ['sim/host/**/*.test.ts', 'sim/marlune/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['sim/host/**/*.test.ts', 'sim/marlune/**/*.test.ts', 'sim/push-proxy/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 20000,
         },
       },

@@ -39,6 +39,29 @@ describe('npm start', () => {
     expect((await fetch(new URL('/__marlune/requests', marlune![1]), { headers: { [CONTROL_TOKEN_HEADER]: marluneToken } })).status).toBe(200);
   });
 
+  it('puts the push proxy on the Marlune server, delivering to the started device', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const started = await startAll({ ...(await fixtures()), port: 0, marlunePort: 0 });
+    cleanup.push(() => started.close());
+    const text = started.lines.join('\n');
+    const proxy = /^Push proxy: (http:\/\/127\.0\.0\.1:\d+) /m.exec(text)![1];
+    expect(proxy).toBe(/^Marlune server: (\S+)\/$/m.exec(text)![1]);
+    const proxyToken = /^Push proxy control token: (\S+)$/m.exec(text)![1];
+    const { simulator } = started;
+    await simulator.hub.invoke('sim', 'close', []);
+    const pushToken = (await simulator.hub.invoke('sim', 'pushToken', [])) as string;
+    const page = { headers: { Origin: simulator.webViewOrigin } };
+    const register = await fetch(`${proxy}/api/push/register?${new URLSearchParams({ pushToken, deviceInfo: 'Android,Quorvel,1' })}`, page);
+    expect(register.status).toBe(200);
+    const send = await fetch(`${proxy}/api/push/send?${new URLSearchParams({ pushType: 'fcm', pushToken, title: 'Send push sample !' })}`, page);
+    expect(send.headers.get('access-control-allow-origin')).toBe(simulator.webViewOrigin);
+    expect(await send.json()).toMatchObject({ ok: true, delivered: 'shade' });
+    expect(((await simulator.hub.invoke('sim', 'shade', [])) as Array<{ text: string }>).map((e) => e.text)).toEqual(['Send push sample !']);
+    const controls = (token: string) => fetch(`${proxy}/__push-proxy/requests`, { headers: { [CONTROL_TOKEN_HEADER]: token } });
+    expect((await controls(proxyToken)).status).toBe(200);
+    expect((await controls(/^Marlune control token: (\S+)$/m.exec(text)![1])).status).toBe(403);
+  });
+
   it.each([
     ['the simulator', 'port' as const],
     ['the Marlune server', 'marlunePort' as const],

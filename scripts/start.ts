@@ -1,11 +1,14 @@
 // `npm start` (after the build): the simulator on port 8100 (its web view's pages on 8101)
 // with its default data folder, and the stand-in Marlune server on port 8200 with the sample
-// package. It prints both servers' control tokens for scripts; the browser needs none.
+// package and the push proxy under /api/push/ (the builds' default proxy address), which
+// delivers to this simulator. It prints the control tokens for scripts; the browser needs none.
 import { pathToFileURL } from 'node:url';
 import { defaultDataDir } from '../sim/host/args';
 import { SetupError } from '../sim/host/device';
-import { PortInUseError, startHost, type HostOptions } from '../sim/host/host';
+import { PortInUseError, startHost, type HostOptions, type RunningHost } from '../sim/host/host';
 import { startMarlune } from '../sim/marlune/cli';
+import { formatRequest } from '../sim/push-proxy/cli';
+import { API_PREFIX, PushProxy } from '../sim/push-proxy/server';
 
 const SIMULATOR_PORT = 8100;
 const MARLUNE_PORT = 8200;
@@ -18,6 +21,9 @@ export interface StartOptions extends Partial<HostOptions> {
 export interface Started {
   /** What the newcomer is told, line by line. */
   lines: string[];
+  simulator: RunningHost;
+  /** The push proxy on the Marlune server. */
+  pushProxy: PushProxy;
   close(): Promise<void>;
 }
 
@@ -48,6 +54,11 @@ export async function startAll(options: StartOptions = {}): Promise<Started> {
   }
   const server = marlune;
   const address = server.url.replace(/\/$/, '');
+  const pushProxy = new PushProxy({
+    target: { simulator: sim.origin, token: sim.token, webView: sim.webViewOrigin },
+    onRequest: (r) => console.log(formatRequest(r)),
+  });
+  pushProxy.mountOn(server);
   return {
     lines: [
       `Simulator: ${sim.url}`,
@@ -55,10 +66,17 @@ export async function startAll(options: StartOptions = {}): Promise<Started> {
       `Simulator control token: ${sim.token}`,
       `Marlune server: ${server.url}`,
       `Marlune control token: ${server.token}`,
+      `Push proxy: ${address} (the push test screens' proxy address: it serves ${API_PREFIX}register and ${API_PREFIX}send)`,
+      `Push proxy control token: ${pushProxy.token}`,
       'Open the simulator address in Chromium; Ctrl+C ends.',
       `In the phone's address box type ${address} and press Start (add @demo for the OEM package).`,
     ],
-    close: async () => { await Promise.all([sim.close(), server.close()]); },
+    simulator: sim,
+    pushProxy,
+    close: async () => {
+      pushProxy.close();
+      await Promise.all([sim.close(), server.close()]);
+    },
   };
 }
 
