@@ -29,7 +29,7 @@ describe('npm start', () => {
     cleanup.push(() => started.close());
     const marlune = /^Marlune server: (http:\/\/127\.0\.0\.1:\d+)\/$/m.exec(started.lines.join('\n'));
     expect(marlune).not.toBeNull();
-    expect(started.lines.join('\n')).toContain(`type ${marlune![1]} and press Start`);
+    expect(started.lines.join('\n')).toContain(`type ${marlune![1].replace('http://', '')} after it, so that it reads ${marlune![1]}, and press Start`);
     const sim = /^Simulator: (\S+)$/m.exec(started.lines.join('\n'))![1];
     const simToken = /^Simulator control token: (\S+)$/m.exec(started.lines.join('\n'))![1];
     const marluneToken = /^Marlune control token: (\S+)$/m.exec(started.lines.join('\n'))![1];

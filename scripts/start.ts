@@ -69,7 +69,7 @@ export async function startAll(options: StartOptions = {}): Promise<Started> {
       `Push proxy: ${address} (the push test screens' proxy address: it serves ${API_PREFIX}register and ${API_PREFIX}send)`,
       `Push proxy control token: ${pushProxy.token}`,
       'Open the simulator address in Chromium; Ctrl+C ends.',
-      `In the phone's address box type ${address} and press Start (add @demo for the OEM package).`,
+      `The phone's address box holds "http://": type ${address.replace(/^http:\/\//, '')} after it, so that it reads ${address}, and press Start (add @demo for the OEM package).`,
     ],
     simulator: sim,
     pushProxy,
