@@ -71,9 +71,57 @@ export function validateFault(input: unknown): Fault {
   return { ...(f as unknown as Fault), path };
 }
 
-export function faultMatches(fault: Fault, pathname: string): boolean {
+export function faultMatches(fault: Pick<Fault, 'path'>, pathname: string): boolean {
   if (fault.path.endsWith('*')) return pathname.startsWith(fault.path.slice(0, -1));
   return pathname === fault.path;
+}
+
+/**
+ * The faults a server has put on its addresses: one a path (a new one replaces the earlier),
+ * the latest first when several match, and one with a count used up as it applies.
+ */
+export class FaultList<F extends Pick<Fault, 'path' | 'times'>> {
+  private readonly list: F[] = [];
+
+  constructor(private readonly validate: (input: unknown) => F) {}
+
+  /** Checks a fault that may come from outside and puts it on its path. */
+  add(input: unknown): F {
+    const f = this.validate(input);
+    const i = this.list.findIndex((x) => x.path === f.path);
+    if (i >= 0) this.list.splice(i, 1);
+    this.list.push(f);
+    return { ...f };
+  }
+
+  /** Removes the fault of one path, or all faults. */
+  clear(faultPath?: string): void {
+    if (faultPath === undefined) {
+      this.list.length = 0;
+      return;
+    }
+    const p = faultPath.startsWith('/') ? faultPath : `/${faultPath}`;
+    for (let i = this.list.length - 1; i >= 0; i--) if (this.list[i].path === p) this.list.splice(i, 1);
+  }
+
+  all(): F[] {
+    return this.list.map((f) => ({ ...f }));
+  }
+
+  /** The fault for a path, used up once when it has a count; `only` may pass it by unused. */
+  take(pathname: string, only?: (f: F) => boolean): F | undefined {
+    for (let i = this.list.length - 1; i >= 0; i--) {
+      const f = this.list[i];
+      if (!faultMatches(f, pathname)) continue;
+      if (only && !only(f)) return undefined;
+      if (f.times !== undefined) {
+        if (f.times <= 1) this.list.splice(i, 1);
+        else this.list[i] = { ...f, times: f.times - 1 };
+      }
+      return f;
+    }
+    return undefined;
+  }
 }
 
 /** An HTML error page: what a client gets from a proxy or a login page instead of data. */

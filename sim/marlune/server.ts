@@ -6,7 +6,7 @@ import http, { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'n
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { controlRefusal, credentialOf, newControlToken } from '../host/control-token';
-import { corruptBody, faultMatches, NOT_JSON_BODY, truncateBody, validateFault, type Fault } from './faults';
+import { corruptBody, FaultList, NOT_JSON_BODY, truncateBody, validateFault, type Fault } from './faults';
 import { populateDefaultSite, Site, sitePath, DESCRIPTOR_PATH, OEM_TABLE_PATH, type Descriptor, type OemTable, type PublishRequest } from './site';
 
 export const CONTROL_PREFIX = '/__marlune/';
@@ -56,7 +56,7 @@ class ControlError extends Error {
 }
 
 export class MarluneServer {
-  private readonly faultList: Fault[] = [];
+  private readonly faultList = new FaultList<Fault>(validateFault);
   private readonly log: RequestRecord[] = [];
   private readonly mounts: Array<{ prefix: string; handler: MountHandler }> = [];
   private readonly timers = new Set<NodeJS.Timeout>();
@@ -117,25 +117,16 @@ export class MarluneServer {
 
   /** Puts a fault on an address; a fault for the same path replaces the earlier one. */
   addFault(fault: Fault): Fault {
-    const f = validateFault(fault);
-    const i = this.faultList.findIndex((x) => x.path === f.path);
-    if (i >= 0) this.faultList.splice(i, 1);
-    this.faultList.push(f);
-    return f;
+    return this.faultList.add(fault);
   }
 
   /** Removes the fault of one path, or all faults. */
   clearFaults(faultPath?: string): void {
-    if (faultPath === undefined) {
-      this.faultList.length = 0;
-      return;
-    }
-    const p = faultPath.startsWith('/') ? faultPath : `/${faultPath}`;
-    for (let i = this.faultList.length - 1; i >= 0; i--) if (this.faultList[i].path === p) this.faultList.splice(i, 1);
+    this.faultList.clear(faultPath);
   }
 
   faults(): Fault[] {
-    return this.faultList.map((f) => ({ ...f }));
+    return this.faultList.all();
   }
 
   /** Site requests seen so far, oldest first. */
@@ -193,16 +184,7 @@ export class MarluneServer {
   }
 
   private takeFault(pathname: string): Fault | undefined {
-    for (let i = this.faultList.length - 1; i >= 0; i--) {
-      const f = this.faultList[i];
-      if (!faultMatches(f, pathname)) continue;
-      if (f.times !== undefined) {
-        if (f.times <= 1) this.faultList.splice(i, 1);
-        else this.faultList[i] = { ...f, times: f.times - 1 };
-      }
-      return f;
-    }
-    return undefined;
+    return this.faultList.take(pathname);
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -12,7 +12,7 @@
 import http, { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { CONTROL_TOKEN_HEADER, controlRefusal, credentialOf, newControlToken } from '../host/control-token';
-import { faultMatches } from '../marlune/faults';
+import { FaultList } from '../marlune/faults';
 import { requestUrl, type MountHandler } from '../marlune/server';
 import { PUSH_HTTP_PATH } from '../protocol/push';
 import { API_PREFIX, validateProxyFault, type ProxyFault } from './faults';
@@ -102,7 +102,7 @@ export class PushProxy {
   /** The control token of this proxy, sent by tools in the Quorvel-Control-Token header. */
   readonly token = newControlToken();
   private readonly registered = new Map<string, RegisteredDevice>();
-  private readonly faultList: ProxyFault[] = [];
+  private readonly faultList = new FaultList<ProxyFault>(validateProxyFault);
   private readonly log: ProxyRequestRecord[] = [];
   private readonly timers = new Set<NodeJS.Timeout>();
   private closed = false;
@@ -131,25 +131,16 @@ export class PushProxy {
 
   /** Puts a fault on an address; a fault for the same path replaces the earlier one. */
   addFault(fault: ProxyFault): ProxyFault {
-    const f = validateProxyFault(fault);
-    const i = this.faultList.findIndex((x) => x.path === f.path);
-    if (i >= 0) this.faultList.splice(i, 1);
-    this.faultList.push(f);
-    return { ...f };
+    return this.faultList.add(fault);
   }
 
   /** Removes the fault of one path, or all faults. */
   clearFaults(faultPath?: string): void {
-    if (faultPath === undefined) {
-      this.faultList.length = 0;
-      return;
-    }
-    const p = faultPath.startsWith('/') ? faultPath : `/${faultPath}`;
-    for (let i = this.faultList.length - 1; i >= 0; i--) if (this.faultList[i].path === p) this.faultList.splice(i, 1);
+    this.faultList.clear(faultPath);
   }
 
   faults(): ProxyFault[] {
-    return this.faultList.map((f) => ({ ...f }));
+    return this.faultList.all();
   }
 
   /** The registered devices, oldest first. */
@@ -196,17 +187,7 @@ export class PushProxy {
 
   /** The fault for a path; one with a count is used up once. */
   private takeFault(pathname: string, only?: (f: ProxyFault) => boolean): ProxyFault | undefined {
-    for (let i = this.faultList.length - 1; i >= 0; i--) {
-      const f = this.faultList[i];
-      if (!faultMatches(f, pathname)) continue;
-      if (only && !only(f)) return undefined;
-      if (f.times !== undefined) {
-        if (f.times <= 1) this.faultList.splice(i, 1);
-        else this.faultList[i] = { ...f, times: f.times - 1 };
-      }
-      return f;
-    }
-    return undefined;
+    return this.faultList.take(pathname, only);
   }
 
   /** The CORS headers for the request's page: its origin is named when it is the web view's. */
