@@ -118,10 +118,10 @@ describe('the Local Notification screen', () => {
     expect(page.status()).toBe(status);
   });
 
-  it.each([
-    ['a sound that cannot be played', { media: undefined }, () => { fakes.mediaEnds = { code: 1, message: 'not found' }; }, '{"code":1,"message":"not found"}'],
+  it.each<[string, { media?: MediaService | null }, () => void, string]>([
+    ['a sound that cannot be played', {}, () => { fakes.mediaEnds = { code: 1, message: 'not found' }; }, '{"code":1,"message":"not found"}'],
     ['a device without a media player', { media: null }, () => undefined, '{"code":4,"message":"The media player is not available on this device"}'],
-  ] as const)('iOS: %s replaces the status with "Play [sounds/notify1.wav] failed !" and the error', async (_, services, arrange, error) => {
+  ])('iOS: %s replaces the status with "Play [sounds/notify1.wav] failed !" and the error', async (_, services, arrange, error) => {
     await openScreen('iOS', services);
     arrange();
     page.click('setNotificationButton');
