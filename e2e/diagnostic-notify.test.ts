@@ -246,6 +246,12 @@ describe.concurrent.each([
       expect((await answer(road, 'OK')).message).toBe('App Background mode OFF !');
       await expect.poll(() => status(bg)).toBe('BackgroundMode OFF.');
       await expect.poll(async () => (await road.call<PushState>('pushState')).background.enabled).toBe(false);
+      // A switch the device refuses: the alert is the same, the status says it failed.
+      await road.call('failNext', 'backgroundMode', 'refused');
+      await press(bg, '啟動背景模式');
+      await answer(road, 'OK');
+      await expect.poll(() => status(bg)).toBe('BackgroundMode switch failed !');
+      expect((await road.call<PushState>('pushState')).background.enabled).toBe(false);
 
       // Ticks, then the app in the background without background mode, then back.
       await press(bg, '啟動 Tick 紀錄');
