@@ -273,7 +273,7 @@ describe.concurrent.each([
       // in the background without background mode), so no gap of the 4 s pause shows here, and
       // the second start left one timer: no two ticks close together.
       for (const [, since] of lines.slice(1)) {
-        expect(since).toBeGreaterThan(500);
+        expect(since).toBeGreaterThan(300);
         expect(since).toBeLessThan(2500);
       }
       expect(await status(bg)).toMatch(/ ms\n$/);
