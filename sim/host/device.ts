@@ -9,15 +9,12 @@ import type {
 import { DeviceFolders, type FolderRoot } from './folders';
 import { readJson, writeJsonAtomic } from './json-file';
 import { buildProfile, DEFAULT_LANGUAGE, isLanguageTag, newIdentity, type DeviceIdentity } from './profiles';
-import { QUOTA_EXCEEDED, STORAGE_QUOTA, storageFullMessage } from '../protocol/storage';
+import { WebStorage } from './web-storage';
 
 /** A problem the user can fix (bad flag, wrong folder); the CLI prints its message alone. */
 export class SetupError extends Error {}
 
-/** A storage write refused because the store would pass its quota; nothing was stored. */
-export class StorageFullError extends Error {
-  override readonly name = QUOTA_EXCEEDED;
-}
+export { StorageFullError } from './web-storage';
 
 export interface PendingEvent {
   event: string;
@@ -69,21 +66,20 @@ export class Device {
   readonly simDir: string;
   readonly identity: DeviceIdentity;
   readonly build: BuildFile;
-  readonly storage: Map<string, string>;
   readonly run: RunState;
   origin = '';
   profile!: DeviceProfile;
   folders!: DeviceFolders;
 
   private readonly stores = new Map<string, { store: Store<unknown>; flush(): void }>();
+  private readonly webStorage: WebStorage;
   private readonly listeners = new Set<() => void>();
 
   private constructor(readonly dataDir: string, readonly options: DeviceOpenOptions, identity: DeviceIdentity) {
     this.simDir = path.join(dataDir, 'sim');
     this.identity = identity;
     this.build = options.build;
-    const stored = readJson<Record<string, unknown>>(this.file('storage'), {});
-    this.storage = new Map(Object.entries(stored).filter(([, v]) => typeof v === 'string') as Array<[string, string]>);
+    this.webStorage = new WebStorage(this.file('storage'), this.file('storage.log'));
     const run = readJson<Partial<RunState>>(this.file('state'), {});
     // A host start is a device start: the app is not running and nothing waits for it.
     this.run = { ...structuredClone(FRESH_RUN), ...run, appState: 'closed', pending: [] };
@@ -183,24 +179,14 @@ export class Device {
     this.changed();
   }
 
-  /** Applies one write of the web view's storage and keeps it on disk before returning. */
+  /** The web view's storage as it stands. */
+  get storage(): ReadonlyMap<string, string> {
+    return this.webStorage.entries;
+  }
+
+  /** Applies one write of the web view's storage and keeps it before returning. */
   applyStorage(op: StorageOp): void {
-    if (op.op === 'clear') {
-      this.storage.clear();
-    } else if (op.op === 'remove') {
-      if (typeof op.key !== 'string') throw new Error('A storage key must be a text');
-      this.storage.delete(op.key);
-    } else if (op.op === 'set') {
-      if (typeof op.key !== 'string') throw new Error('A storage key must be a text');
-      const value = String(op.value);
-      let used = op.key.length + value.length;
-      for (const [k, v] of this.storage) if (k !== op.key) used += k.length + v.length;
-      if (used > STORAGE_QUOTA) throw new StorageFullError(storageFullMessage(op.key, used - STORAGE_QUOTA));
-      this.storage.set(op.key, value);
-    } else {
-      throw new Error('Unknown storage operation');
-    }
-    writeJsonAtomic(this.file('storage'), Object.fromEntries(this.storage));
+    this.webStorage.apply(op);
   }
 
   onChange(listener: () => void): () => void {
@@ -217,6 +203,7 @@ export class Device {
   flush(): void {
     for (const s of this.stores.values()) s.flush();
     writeJsonAtomic(this.file('state'), this.run);
+    this.webStorage.close();
   }
 
   /** iOS: an app update installs the app into a new container, so its directory changes. */
