@@ -154,18 +154,51 @@ export class DeviceFolders {
   }
 
   /**
-   * Follows the located place on disk, one segment at a time, so that a symbolic link is
-   * accepted only when it ends inside the same folder. A place that does not exist yet is
-   * reported with the path it would be created at (its existing part already checked).
+   * Where the located place really is on disk, accepted only when it lies inside its folder
+   * (a symbolic link on the way may not lead out). A place that does not exist yet is reported
+   * with the path it would be created at (its existing part already checked).
    */
   async real(loc: Located): Promise<RealPlace> {
-    if (loc.root.dir === null) throw new FileError(FILE_ERR.NOT_FOUND, loc.url);
-    let rootReal: string;
+    const rootReal = await this.rootReal(loc);
+    // One look for a place that exists: where it really is, then that it stays in its folder.
+    const full = path.join(rootReal, ...loc.segments);
+    let target: string | null = null;
     try {
-      rootReal = await realpath(loc.root.dir);
+      target = await realpath(full);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR' && code !== 'ENAMETOOLONG' && code !== 'ELOOP') throw e;
+    }
+    if (target !== null) {
+      if (!within(rootReal, target)) throw new FileError(FILE_ERR.SECURITY, `${loc.url} goes through a link out of its folder`);
+      return { path: target, exists: true, stats: await stat(target) };
+    }
+    return this.walk(loc, rootReal);
+  }
+
+  private readonly rootReals = new Map<string, string>();
+
+  /** Where a folder's root really is (looked up once). */
+  private async rootReal(loc: Located): Promise<string> {
+    const dir = loc.root.dir;
+    if (dir === null) throw new FileError(FILE_ERR.NOT_FOUND, loc.url);
+    const known = this.rootReals.get(dir);
+    if (known !== undefined) return known;
+    try {
+      const found = await realpath(dir);
+      this.rootReals.set(dir, found);
+      return found;
     } catch {
       throw new FileError(FILE_ERR.NOT_FOUND, loc.url);
     }
+  }
+
+  /**
+   * A place that does not exist (yet): its existing part is followed one segment at a time, so
+   * that a link on the way is accepted only when it ends inside the same folder, and the path
+   * it would be created at is given.
+   */
+  private async walk(loc: Located, rootReal: string): Promise<RealPlace> {
     let current = rootReal;
     for (let i = 0; i < loc.segments.length; i++) {
       const next = path.join(current, loc.segments[i]);
@@ -180,14 +213,14 @@ export class DeviceFolders {
         throw e;
       }
       if (st.isSymbolicLink()) {
-        let target: string;
+        let linked: string;
         try {
-          target = await realpath(next);
+          linked = await realpath(next);
         } catch {
           throw new FileError(FILE_ERR.SECURITY, `${loc.url} goes through a link that leads nowhere`);
         }
-        if (!within(rootReal, target)) throw new FileError(FILE_ERR.SECURITY, `${loc.url} goes through a link out of its folder`);
-        current = target;
+        if (!within(rootReal, linked)) throw new FileError(FILE_ERR.SECURITY, `${loc.url} goes through a link out of its folder`);
+        current = linked;
       } else {
         current = next;
       }
