@@ -1,0 +1,5 @@
+// The "GPS" screen's page.
+import { hasPlatform } from '../../platform/index';
+import { startGpsScreen } from './gps-screen';
+
+if (hasPlatform()) startGpsScreen();
