@@ -2,13 +2,13 @@
 // registration id), the push proxy's "register" with that id, and push through the runtime
 // library. Everything goes to the log.
 import type { JPushEvent, JPushEventName } from '../../platform/push';
-import { failureText } from '../../runtime/push/text';
 import { jsonText } from '../../shell/status';
 import { startScreen } from '../frame/screen';
 import {
   fillProxyBox, followLog, initPushButton_Click, INIT_PUSH_BUTTON_ID, INITIAL_FORM_DONE, log,
   packageBadgeButton_Click, registerButton_Click, showToken, storeProxyBox, tokenFromLabel, type PushScreen,
 } from '../push/common';
+import { failureText } from '../push/push-services';
 
 export const NO_JPUSH = 'JPush is not available !';
 export const JPUSH_INIT_DONE = 'jpush init done.';

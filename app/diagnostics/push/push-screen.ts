@@ -2,16 +2,15 @@
 // the icon badge, the Android channels), the push proxy that registers the token and sends a
 // test message back, and push through the runtime library. Everything goes to the log.
 import type { PushNotificationEvent, PushRegistration, PushRegistrationEvent } from '../../platform/push';
-import { clientOptions } from '../../runtime/push/init';
-import { pushSoundLocation, pushToastOptions } from '../../runtime/push/presentation';
-import { runChannelCheck } from '../../runtime/push/channels';
 import { jsonText } from '../../shell/status';
+import { zorbelNamespace } from '../../shell/runtime';
 import { startScreen } from '../frame/screen';
 import {
   fillProxyBox, followLog, initPushButton_Click, INIT_PUSH_BUTTON_ID, INITIAL_FORM_DONE, log, NO_TOKEN,
   packageBadgeButton_Click, registerButton_Click, showToken, storeProxyBox, tokenCheck, type PushScreen,
 } from './common';
 import { proxyFailureText, proxyGet, sendParams, SEND_PATH } from './proxy';
+import { channelCheck, messageToast, screenClientOptions, soundLocation } from './push-services';
 
 export const SOUND_BOX_ID = 'soundCheck';
 export const VIBRATE_BOX_ID = 'vibrateCheck';
@@ -37,6 +36,18 @@ function unavailable(service: string): Error {
   return new Error('The ' + service + ' is not available on this device');
 }
 
+/** The build's sender id, which the screen's own client always takes. */
+function senderId(screen: PushScreen): string {
+  const value = screen.helper.CustomAppConfig?.PUSH_ANDROID_SENDER_ID;
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The web push service of the browser platform, a build setting ("" without one). */
+function webPushServiceUrl(): string {
+  const value = zorbelNamespace().buildSettings?.webPushServiceUrl;
+  return typeof value === 'string' ? value : '';
+}
+
 function box(screen: PushScreen, id: string): HTMLInputElement {
   return screen.byId<HTMLInputElement>(id);
 }
@@ -57,7 +68,7 @@ export function foregroundNotification(message: PushNotificationEvent) {
 
 function playSound(screen: PushScreen, sound: string): void {
   const p = screen.platform;
-  const src = pushSoundLocation(sound, p.device.platform, p.files.applicationDirectory);
+  const src = soundLocation(sound, p.device.platform, p.files.applicationDirectory);
   const failed = (e: unknown) => log(screen, 'Play [' + src + '] failed !\n' + jsonText(e));
   if (!p.media) {
     failed({ code: 4, message: unavailable('media player').message });
@@ -78,7 +89,7 @@ function showToast(screen: PushScreen, text: string): void {
     return;
   }
   try {
-    p.toast.show({ ...pushToastOptions({}), message: APP_TITLE + '\n\n' + text }).catch(failed);
+    p.toast.show(messageToast(APP_TITLE + '\n\n' + text)).catch(failed);
   } catch (e) {
     failed(e);
   }
@@ -113,9 +124,7 @@ export function initialButton_Click(screen: PushScreen, state: PushScreenState):
   const client = screen.platform.pushClient;
   // Not caught: the error alert shows it.
   if (!client) throw unavailable('push service');
-  const options = clientOptions({ sound, vibrate });
-  options.ios = { ...options.ios, vibrate };
-  const handle = client.init(options);
+  const handle = client.init(screenClientOptions(senderId(screen), sound, vibrate, webPushServiceUrl()));
   state.handle = handle;
   const values = '\nsound:' + sound + '\nvibrate:' + vibrate;
   log(screen, 'Push Notification initial...' + values);
@@ -188,7 +197,7 @@ export function checkChannelButton_Click(screen: PushScreen): void {
     log(screen, NO_CHANNEL_LISTING);
     return;
   }
-  runChannelCheck(client, CHECK_CHANNEL_SOUND);
+  channelCheck(client, CHECK_CHANNEL_SOUND);
 }
 
 /** Whether the user lets the app show notifications; the answer comes after the first entries. */
