@@ -171,6 +171,25 @@ describe.concurrent.each([
       // Its banner would lie over the screen's header.
       await road.call('clearShade');
 
+      // A message that comes while the app is away waits in the shade; its tap brings it, and
+      // it is only logged. One in the foreground that names a sound plays it.
+      await push.click('#clearLogButton');
+      await road.call('pause');
+      expect(await road.call('sendPush', { message: 'While away', m: 'System' })).toMatchObject({ delivered: 'shade' });
+      await road.call('tapNotification', -1);
+      const away = await logWhen(push, 'the message from the shade', (l) => l.startsWith('Receive push data :\n'));
+      expect(JSON.parse(away.slice('Receive push data :\n'.length))).toMatchObject({ message: 'While away', additionalData: { foreground: false } });
+      expect(await road.call<unknown[]>('toasts')).toHaveLength(1);
+      const sound = platform === 'android' ? 'notify3' : 'notify1.wav';
+      await road.call('sendPush', { message: 'With sound', sound });
+      const played = await poll('the sound', async () => {
+        const media = await road.call<Array<{ src: string; outcome: string }>>('mediaLog');
+        return media.length ? media : null;
+      }, WAIT_MS);
+      expect(played.map((p) => p.src)).toEqual([platform === 'android' ? road.sim.webViewUrl + 'android_asset/www/sounds/notify3.wav' : expect.stringMatching(/(^|\/)sounds\/notify1\.wav$/)]);
+      await poll('its notification', async () => (await road.call<unknown[]>('shade')).length === 1, WAIT_MS);
+      await road.call('clearShade');
+
       // The proxy's failures, each with its headline and the request's details.
       const hostUrl = road.server + '/api/push/send';
       proxy.addFault({ path: '/api/push/send', status: 500, times: 1 });
@@ -221,12 +240,13 @@ describe.concurrent.each([
         .toBe('PackageHelper.setPushBadgeNumber(17) ...\nPackageHelper.setPushBadgeNumber(17) done.');
       expect(await road.call('badge')).toBe(17);
 
-      // Back and in again: the address was kept; the token and the log start afresh.
+      // Back and in again, notifications now refused: the address was kept; the token and the log start afresh.
       hub = await backToHub(push, road);
+      await road.call('setPushPermission', false);
       push = await openFromHub(hub, road, 'Push', PUSH_PAGE);
       expect(await push.inputValue('#pushProxyInput')).toBe(road.server);
       expect(await tokenLabel(push)).toBe('N/a');
-      await logWhen(push, 'the first entries', (l) => l === 'initialForm() done.\nPush Notification was enabled.');
+      await logWhen(push, 'the first entries', (l) => l === 'initialForm() done.\nPush Notification not enabled !');
       hub = await backToHub(push, road);
 
       // The JPush screen in this build: no client, and nothing stored.
@@ -264,6 +284,12 @@ describe.concurrent.each([
       expect(await tokenLabel(jpush)).toBe('');
       await jpush.click('#registerButton');
       await endsWith(jpush, '\n' + RUN_INITIAL_FOR_TOKEN);
+
+      // A start that fails: the log and an alert say so, and the address is not kept.
+      await road.call('failNext', 'jpush.init', 'no service yet');
+      expect(await pressAfresh(jpush, '#jpushInitButton', (l) => l.includes('error'))).toBe('initial jpush error !\nno service yet');
+      expect((await answer(road)).message).toBe('initial jpush error !\nno service yet');
+      expect((await road.storage()).QUORVEL_PUSH_PROXY_URL).toBeUndefined();
 
       expect(await pressAfresh(jpush, '#jpushInitButton', (l) => l.includes('jpush init done.'))).toBe('jpush init done.');
       expect((await road.storage()).QUORVEL_PUSH_PROXY_URL).toBe(road.server);

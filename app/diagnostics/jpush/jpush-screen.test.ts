@@ -114,6 +114,18 @@ describe('初始化 Jpush', () => {
     expect(o.page.platform.storage.getItem('QUORVEL_PUSH_PROXY_URL')).toBeNull();
   });
 
+  it('pressed again after a failed start does not listen twice, so that each event is logged once', async () => {
+    await openJPush({ jpush: { initError: new Error('not yet') } });
+    o.page.click('jpushInitButton');
+    await flush();
+    o.page.click('jpushInitButton');
+    await flush();
+    for (const [event] of JPUSH_EVENTS) expect(o.jpush.listeners(event)).toBe(1);
+    o.page.click('clearLogButton');
+    o.jpush.fire('jpush.receiveMessage', { message: 'm' });
+    expect(o.page.status().split('\n')).toHaveLength(3);
+  });
+
   it('sets no silence time and leaves background mode alone', async () => {
     await openJPush();
     const background = fakeBackgroundMode();

@@ -35,18 +35,28 @@ export function registrationIdOf(event: JPushEvent | undefined): string {
   return typeof id === 'string' ? id : '';
 }
 
-/** "初始化 Jpush": the events into the log, then the client's start. */
+/** The JPush clients whose events this page logs already. */
+const listenedTo = new WeakSet<object>();
+
+/**
+ * "初始化 Jpush": the events into the log, then the client's start. The events are subscribed
+ * once per page: pressed again (after a failed start, say), the one client would otherwise
+ * log every event twice.
+ */
 export async function jpushInitButton_Click(screen: PushScreen): Promise<void> {
   const jpush = screen.platform.jpush;
   if (!jpush) {
     log(screen, NO_JPUSH);
     return;
   }
-  for (const [event, caption] of JPUSH_EVENTS) {
-    jpush.on(event, (record: JPushEvent) => {
-      log(screen, String(new Date()) + '\n' + caption + '\n' + jsonText(record));
-      if (event === 'jpush.receiveRegistrationId') showToken(screen, registrationIdOf(record));
-    });
+  if (!listenedTo.has(jpush)) {
+    for (const [event, caption] of JPUSH_EVENTS) {
+      jpush.on(event, (record: JPushEvent) => {
+        log(screen, String(new Date()) + '\n' + caption + '\n' + jsonText(record));
+        if (event === 'jpush.receiveRegistrationId') showToken(screen, registrationIdOf(record));
+      });
+    }
+    listenedTo.add(jpush);
   }
   try {
     await jpush.init();
