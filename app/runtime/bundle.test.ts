@@ -143,14 +143,16 @@ describe('page scripts', () => {
     .map((script) => path.relative(PROJECT_ROOT, script));
 
   // The page's one zorbel.js holds the record cache and the environment; a copy bundled into a
-  // page script would be a second record that the runtime library never sees.
+  // page script would be a second record that the runtime library never sees. Modules that hold
+  // nothing (they only compute) may be bundled.
+  const STATELESS = ['app/runtime/push/channels.ts', 'app/runtime/push/text.ts'];
   it.each(scripts)('%s bundles no runtime module of its own', async (script) => {
     const result = await build({
       entryPoints: [path.join(PROJECT_ROOT, script)], absWorkingDir: PROJECT_ROOT,
       bundle: true, format: 'iife', write: false, metafile: true, logLevel: 'silent',
     });
     const inputs = Object.keys(result.metafile.inputs);
-    expect(inputs.filter((f) => f.startsWith('app/runtime/')
+    expect(inputs.filter((f) => (f.startsWith('app/runtime/') && !STATELESS.includes(f))
       || ['app/config/config-helper.ts', 'app/config/app-environment-helper.ts', 'app/config/custom-app-config.ts'].includes(f))).toEqual([]);
   });
 });
