@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FrameToPage, PageToFrame } from '../protocol/messages';
+import { dialogs } from '../protocol/services/dialogs';
 import { PageLink, type PageLinkDeps } from './page-link';
 import { DialogQueue, dialogFromCall } from './native/dialog-queue';
 import { scanOutcome } from './services/barcode';
@@ -24,6 +25,7 @@ function setup(overrides: Partial<PageLinkDeps> = {}) {
     orientation: () => 90,
     frameMethod: () => undefined,
     host,
+    takeFailure: vi.fn(async () => null),
     subscribe: vi.fn(),
     unsubscribeAll: vi.fn(),
     console: vi.fn(),
@@ -54,7 +56,7 @@ describe('the link with the page in the web view', () => {
 
   it('takes each call at once, answers its own services and relays the rest unchanged', async () => {
     const own = vi.fn(async (args: unknown[]) => `drawn ${String(args[0])}`);
-    const { host, toPage, fromPage, settle } = setup({ frameMethod: (s, m) => (s === 'dialogs' && m === 'alert' ? own : undefined) });
+    const { host, toPage, fromPage, settle } = setup({ frameMethod: (s, m) => (s === 'dialogs' && m === 'alert' ? { spec: dialogs.methods.alert, run: own } : undefined) });
     fromPage({ kind: 'hello', pageUrl: 'p' });
     toPage.length = 0;
     fromPage({ kind: 'call', id: 1, service: 'dialogs', method: 'alert', args: ['hi'] });

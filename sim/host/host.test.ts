@@ -40,6 +40,12 @@ async function connect(t: TestHost, headers: Record<string, string> = t.auth) {
       ws.send(JSON.stringify({ kind: 'call', id: callId, service, method, args }));
       return next((m) => m.kind === 'result' && m.id === callId);
     },
+    /** A page's call that the frame passes on. */
+    async page(service: string, method: string, ...args: unknown[]) {
+      const callId = ++id;
+      ws.send(JSON.stringify({ kind: 'call', id: callId, service, method, args, from: 'page' }));
+      return next((m) => m.kind === 'result' && m.id === callId);
+    },
     close: () => ws.close(),
   };
 }
@@ -237,16 +243,18 @@ describe('calls over the frame connection', () => {
     expect(await frame.call(service, method, 'x')).toMatchObject({ ok: false, error: { message } });
   });
 
-  it('fails the next call of a service once, and every call while the switch is on', async () => {
+  it('fails a page\'s next call of a service once, and every call while the switch is on, never the frame\'s own', async () => {
     await frame.call('sim', 'failNext', 'globalization', 'no language');
-    expect(await frame.call('globalization', 'getPreferredLanguage')).toMatchObject({ ok: false, error: { message: 'no language' } });
-    expect(await frame.call('globalization', 'getPreferredLanguage')).toMatchObject({ ok: true, value: { value: 'en-US' } });
-    await frame.call('sim', 'setFailing', 'globalization', true);
-    for (let i = 0; i < 2; i++) expect(await frame.call('globalization', 'getPreferredLanguage')).toMatchObject({ ok: false });
-    await frame.call('sim', 'setFailing', 'globalization', false);
     expect(await frame.call('globalization', 'getPreferredLanguage')).toMatchObject({ ok: true });
+    expect(await frame.page('globalization', 'getPreferredLanguage')).toMatchObject({ ok: false, error: { message: 'no language' } });
+    expect(await frame.page('globalization', 'getPreferredLanguage')).toMatchObject({ ok: true, value: { value: 'en-US' } });
+    await frame.call('sim', 'setFailing', 'globalization', true);
+    for (let i = 0; i < 2; i++) expect(await frame.page('globalization', 'getPreferredLanguage')).toMatchObject({ ok: false });
+    expect(await frame.call('globalization', 'getPreferredLanguage')).toMatchObject({ ok: true });
+    await frame.call('sim', 'setFailing', 'globalization', false);
+    expect(await frame.page('globalization', 'getPreferredLanguage')).toMatchObject({ ok: true });
     await frame.call('sim', 'failNext', 'zip');
-    expect(await frame.call('zip', 'unzip', `${t.dirs.data}a.zip`, `${t.dirs.data}x`)).toMatchObject({ ok: true, value: -1 });
+    expect(await frame.page('zip', 'unzip', `${t.dirs.data}a.zip`, `${t.dirs.data}x`)).toMatchObject({ ok: true, value: -1 });
   });
 
   it('switches off a next-call failure not used yet, also one under a name no service checks', async () => {
@@ -303,8 +311,8 @@ describe('keychain, watch and analytics on an iOS device', () => {
     await t.call('keychain', 'set', 'token', 's3cr3t-value', true);
     await t.call('keychain', 'set', 'plain', 'other-value', false);
     expect(await t.call('keychain', 'get', 'token', 'TouchID Message')).toBe('s3cr3t-value');
-    expect(await t.call('keychain', 'isProtected', 'token')).toBe(true);
-    expect(await t.call('keychain', 'isProtected', 'plain')).toBe(false);
+    expect(await t.call('sim', 'isProtected', 'token')).toBe(true);
+    expect(await t.call('sim', 'isProtected', 'plain')).toBe(false);
     const onDisk = readdirSync(path.join(t.dataDir, 'sim')).map((f) => readFileSync(path.join(t.dataDir, 'sim', f)).toString('latin1')).join('\n');
     expect(onDisk).not.toContain('s3cr3t-value');
     expect(JSON.stringify(t.host.hub.state())).not.toContain('s3cr3t-value');
@@ -316,10 +324,10 @@ describe('keychain, watch and analytics on an iOS device', () => {
 
   it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('keeps an item named %j like any other', async (key) => {
     await expect(t.call('keychain', 'get', key)).rejects.toMatchObject({ code: -25300 });
-    expect(await t.call('keychain', 'isProtected', key)).toBe(false);
+    expect(await t.call('sim', 'isProtected', key)).toBe(false);
     await t.call('keychain', 'set', key, 'value of ' + key, true);
     expect(await t.call('keychain', 'get', key)).toBe('value of ' + key);
-    expect(await t.call('keychain', 'isProtected', key)).toBe(true);
+    expect(await t.call('sim', 'isProtected', key)).toBe(true);
     expect((t.host.hub.state().services.keychain as { items: unknown[] }).items).toContainEqual({ key, touchId: true });
     await t.call('keychain', 'remove', key);
     await expect(t.call('keychain', 'get', key)).rejects.toMatchObject({ code: -25300 });

@@ -28,14 +28,18 @@ export interface WireError {
 
 export class ServiceError extends Error {
   override readonly name = 'ServiceError';
+  /** Further members of the record the page gets (an HTTP failure's status, ...), also on the error itself. */
+  declare readonly details: Readonly<Record<string, unknown>>;
+
   constructor(
     /** One of ERROR_CODES, the service's own documented code, or none. */
     readonly code: ErrorCode | number | undefined,
     message: string,
-    /** Further members of the record the page gets (an HTTP failure's status, ...). */
-    readonly details: Record<string, unknown> = {},
+    details: Record<string, unknown> = {},
   ) {
     super(message);
+    Object.defineProperty(this, 'details', { value: details, enumerable: false });
+    Object.assign(this, details);
   }
 
   static notAvailable(what: string, why = 'on this device'): ServiceError {
@@ -44,6 +48,12 @@ export class ServiceError extends Error {
 
   static badArgument(message: string): ServiceError {
     return new ServiceError('BAD_ARGUMENT', message);
+  }
+
+  /** The error of a service whose documented failure is a record of its own (an HTTP failure...). */
+  static of<R extends { message: string; code?: unknown }>(record: R): ServiceError {
+    const { code, message, ...details } = record as WireError;
+    return new ServiceError(typeof code === 'number' || typeof code === 'string' ? code as ErrorCode | number : undefined, message, details);
   }
 }
 

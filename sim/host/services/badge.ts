@@ -1,9 +1,10 @@
 // The badge service: the number on the app icon (the same number the push client sets).
-import { integerOf, pushOf, savePush, setBadge, withMethodFailures } from './push-state';
-import type { HostService } from './types';
+import { ServiceError } from '../../protocol/errors';
+import { badge as contract } from '../../protocol/services/badge';
+import { integerOf, pushOf, savePush, setBadge } from './push-state';
+import { hostService } from './types';
 
-export const badge: HostService = withMethodFailures('badge', {
-  requires: 'badge',
+export const badge = hostService(contract, {
   methods: {
     hasPermission: (_args, { device }) => pushOf(device).store.value.permission,
     requestPermission: (_args, { device }) => pushOf(device).store.value.permission,
@@ -13,8 +14,8 @@ export const badge: HostService = withMethodFailures('badge', {
     decrease: ([by], { device }) => setBadge(device, pushOf(device).store.value.badge - (by === undefined ? 1 : integerOf(by, 'The step'))),
     clear: (_args, { device }) => setBadge(device, 0),
     configure([options], { device }) {
-      const autoClear = (options as { autoClear?: unknown } | undefined)?.autoClear;
-      if (typeof autoClear !== 'boolean') throw { message: 'configure takes { autoClear: true or false }' };
+      const autoClear: unknown = options.autoClear;
+      if (typeof autoClear !== 'boolean') throw ServiceError.badArgument('configure takes { autoClear: true or false }');
       pushOf(device).store.value.autoClear = autoClear;
       savePush(device);
       return null;

@@ -1,9 +1,10 @@
 // The toast service, drawn by the frame over the web view.
+import { toast } from '../../protocol/services/toast';
 import type { FrameContext } from '../context';
 import { ToastLayer, toastRecord } from '../native/toast-layer';
-import type { FrameService } from './index';
+import { frameService } from './index';
 
-export function toastService(ctx: FrameContext): FrameService {
+export function toastService(ctx: FrameContext) {
   const layer = new ToastLayer();
   ctx.addLayer(layer.el, 55);
   ctx.onAppClosed(() => layer.hide());
@@ -13,17 +14,12 @@ export function toastService(ctx: FrameContext): FrameService {
     /** The text of the toast on screen now, or null. */
     toastShown: async () => layer.current(),
   });
-  return {
-    service: 'toast',
-    methods: {
-      show: async ([options]) => {
-        const failure = await ctx.host('sim', 'takeFailure', ['toast']);
-        if (typeof failure === 'string') throw { message: failure };
-        const t = toastRecord(options);
-        layer.show(t);
-        return { event: 'show', message: t.message };
-      },
-      hide: () => { layer.hide(); return null; },
+  return frameService(toast, {
+    show: ([options]) => {
+      const t = toastRecord(options);
+      layer.show(t);
+      return { event: 'show', message: t.message };
     },
-  };
+    hide: () => { layer.hide(); return null; },
+  });
 }

@@ -1,7 +1,9 @@
 // The map kit's geocoder: a small built-in list of addresses, since nothing can be looked up
 // outside this machine. An address matches when it is the same text apart from spacing,
 // letter case and full-width characters, or when it names a part of a known address.
-import type { HostService } from './types';
+import { ServiceError } from '../../protocol/errors';
+import { maps as contract } from '../../protocol/services/maps';
+import { hostService } from './types';
 
 export interface KnownAddress {
   address: string;
@@ -34,18 +36,17 @@ export function geocodeAddress(text: string): Array<{ position: { lat: number; l
   return [...exact, ...partial].map((a) => ({ position: { lat: a.lat, lng: a.lng }, address: a.address }));
 }
 
-export const maps: HostService = {
-  requires: 'maps',
+export const maps = hostService(contract, {
   methods: {
     /** args: [{ address }]; resolves with the results, best first, or an empty list. */
     geocode(args) {
       const request = args[0] as { address?: unknown } | undefined;
       const address = request && typeof request === 'object' ? request.address : undefined;
-      if (typeof address !== 'string') throw new Error('A geocoder request needs an address text');
+      if (typeof address !== 'string') throw ServiceError.badArgument('A geocoder request needs an address text');
       return geocodeAddress(address);
     },
   },
   control: {
     knownAddresses: () => KNOWN_ADDRESSES.map((a) => ({ ...a })),
   },
-};
+});

@@ -1,19 +1,23 @@
 // Local notifications: shown in the shade at once or at their time; a tap brings the app
 // forward and raises "click" with the notification, its data as the JSON text it was given.
-import { PUSH_EVENTS, type ShadeEntry } from '../../protocol/push';
+import { ServiceError } from '../../protocol/errors';
+import { localNotifications as contract } from '../../protocol/services/local-notifications';
+import type { ShadeEntry } from '../../protocol/services/notification-shade';
 import type { Device } from '../device';
-import { addToShade, appRunning, bringAppForward, pushOf, savePush, withMethodFailures } from './push-state';
-import type { HostService, ServiceContext } from './types';
+import { addToShade, appRunning, bringAppForward, pushOf, savePush } from './push-state';
+import { hostService, type ServiceContext } from './types';
+
+const EVENTS = { click: contract.events.click.wire, trigger: contract.events.trigger.wire };
 
 type Notification = Record<string, unknown> & { id: number };
 
 function notificationOf(value: unknown): Notification {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw { message: 'A local notification is a record' };
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw ServiceError.badArgument('A local notification is a record');
   const n = { ...(value as Record<string, unknown>) };
   const id = n.id === undefined ? 0 : Number(n.id);
-  if (!Number.isInteger(id)) throw { message: 'A local notification id must be a whole number' };
+  if (!Number.isInteger(id)) throw ServiceError.badArgument('A local notification id must be a whole number');
   if (n.at !== undefined && n.at !== null && (typeof n.at !== 'number' || !Number.isFinite(n.at))) {
-    throw { message: 'A local notification time must be milliseconds since the epoch' };
+    throw ServiceError.badArgument('A local notification time must be milliseconds since the epoch');
   }
   for (const key of ['title', 'text', 'sound'] as const) {
     if (n[key] !== undefined && n[key] !== null && typeof n[key] !== 'string') n[key] = String(n[key]);
@@ -38,7 +42,7 @@ function show(device: Device, n: Notification, emit?: Emit): ShadeEntry | null {
     ...(typeof n.sound === 'string' ? { sound: n.sound } : {}),
     payload: eventOf(n),
   });
-  if (emit && appRunning(device)) emit(PUSH_EVENTS.localTrigger, eventOf(n));
+  if (emit && appRunning(device)) emit(EVENTS.trigger, eventOf(n));
   return entry;
 }
 
@@ -68,11 +72,10 @@ export function rearmScheduled(device: Device, emit?: Emit): void {
 
 export async function openLocalEntry(ctx: ServiceContext, entry: ShadeEntry): Promise<void> {
   await bringAppForward(ctx);
-  ctx.emit(PUSH_EVENTS.localClick, entry.payload, { sticky: true });
+  ctx.emit(EVENTS.click, entry.payload, { sticky: true });
 }
 
-export const localNotifications: HostService = withMethodFailures('localNotifications', {
-  requires: 'localNotifications',
+export const localNotifications = hostService(contract, {
   methods: {
     /** args: [list of notifications]; each with `at` (ms) waits for its time. */
     schedule([list], ctx) {

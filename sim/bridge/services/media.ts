@@ -2,8 +2,10 @@
 // back as progress of the play call, its end as the result.
 import type { MediaError, MediaPlayer, MediaService } from '../../../app/platform/push';
 import { MEDIA_STATE } from '../../../app/platform/push';
-import { resolveAppAsset } from '../../protocol/push';
-import { fire, type BridgeContext } from '../context';
+import type { Relayed } from '../../protocol/contract';
+import { media, resolveAppAsset } from '../../protocol/services/media';
+import type { BridgeContext } from '../context';
+import { invoke, relayOf } from '../relay';
 
 function mediaError(e: unknown): MediaError {
   const r = (e && typeof e === 'object' ? e : {}) as { code?: unknown; message?: unknown };
@@ -13,7 +15,7 @@ function mediaError(e: unknown): MediaError {
   };
 }
 
-export function buildMedia(ctx: BridgeContext, origin = location.origin): MediaService {
+export function buildMedia(ctx: BridgeContext, relay: Relayed<typeof media> = relayOf(ctx, media), origin = location.origin): MediaService {
   let next = 1;
   return {
     create(src, onSuccess, onError, onStatus): MediaPlayer {
@@ -22,16 +24,14 @@ export function buildMedia(ctx: BridgeContext, origin = location.origin): MediaS
       const call = (fn: unknown, ...args: unknown[]) => { if (typeof fn === 'function') fn(...args); };
       return {
         play() {
-          ctx.channel.call('media', 'play', [id, String(src), address], {
-            onProgress: (status) => call(onStatus, status),
-          }).then(
+          invoke(ctx, media.methods.play, [id, String(src), address], (status) => call(onStatus, status)).then(
             () => { call(onStatus, MEDIA_STATE.stopped); call(onSuccess); },
             (e) => call(onError, mediaError(e)),
           );
         },
-        pause: () => fire(ctx, 'media', 'pause', [id]),
-        stop: () => fire(ctx, 'media', 'stop', [id]),
-        release: () => fire(ctx, 'media', 'release', [id]),
+        pause: () => relay.pause(id),
+        stop: () => relay.stop(id),
+        release: () => relay.release(id),
       };
     },
   };

@@ -3,13 +3,17 @@
 // raises "jpush.receiveRegistrationId". Notifications always go to the shade; while the
 // app's scripts run they also raise "jpush.receiveNotification", and a tap raises
 // "jpush.openNotification" (kept for the page when the tap started the app).
-import type { ComposedJPush, ShadeEntry } from '../../protocol/push';
+import { ServiceError } from '../../protocol/errors';
+import { jpush as contract, type ComposedJPush, type JPushDelivery } from '../../protocol/services/jpush';
+import type { ShadeEntry } from '../../protocol/services/notification-shade';
 import type { Device } from '../device';
 import { composedJPush, jpushExtras } from './push-message';
-import { addToShade, appRunning, bringAppForward, integerOf, pushOf, savePush, withMethodFailures } from './push-state';
-import type { HostService, ServiceContext } from './types';
+import { addToShade, appRunning, bringAppForward, integerOf, pushOf, savePush } from './push-state';
+import { hostService, type ServiceContext } from './types';
 
-export type JPushDelivery = { delivered: 'shade' | 'message' | 'dropped'; key?: number; reason?: string };
+export type { JPushDelivery };
+
+const EVENTS = contract.events;
 
 interface JPushPayload {
   alert?: string;
@@ -23,11 +27,11 @@ export function deliverJPush(ctx: ServiceContext, msg: ComposedJPush): JPushDeli
   if (msg.alert === undefined) {
     // A custom message is never shown; only a running app hears it.
     if (!appRunning(device)) return { delivered: 'dropped', reason: 'Custom messages reach a running app only' };
-    ctx.emit('jpush.receiveMessage', { message: msg.message, ...(msg.title ? { title: msg.title } : {}), extras });
+    ctx.emit(EVENTS.receiveMessage.wire, { message: msg.message, ...(msg.title ? { title: msg.title } : {}), extras });
     return { delivered: 'message' };
   }
   const payload: JPushPayload = { alert: msg.alert, ...(msg.title ? { title: msg.title } : {}), extras };
-  if (appRunning(device)) ctx.emit('jpush.receiveNotification', payload);
+  if (appRunning(device)) ctx.emit(EVENTS.receiveNotification.wire, payload);
   const entry = addToShade(device, { kind: 'jpush', title: msg.title ?? 'Quorvel', text: msg.alert, payload });
   if (!entry) return { delivered: 'dropped', reason: 'Notifications are not allowed on this device' };
   return { delivered: 'shade', key: entry.key };
@@ -35,14 +39,14 @@ export function deliverJPush(ctx: ServiceContext, msg: ComposedJPush): JPushDeli
 
 export async function openJPushEntry(ctx: ServiceContext, entry: ShadeEntry): Promise<void> {
   await bringAppForward(ctx);
-  ctx.emit('jpush.openNotification', entry.payload, { sticky: true });
+  ctx.emit(EVENTS.openNotification.wire, entry.payload, { sticky: true });
 }
 
 function silenceOf(args: unknown[]): [number, number, number, number] {
   const limits = [23, 59, 23, 59];
   return args.slice(0, 4).map((v, i) => {
     const n = typeof v === 'number' ? v : Number.NaN;
-    if (!Number.isInteger(n) || n < 0 || n > limits[i]) throw { message: 'The silence time is start hour, start minute, end hour, end minute' };
+    if (!Number.isInteger(n) || n < 0 || n > limits[i]) throw ServiceError.badArgument('The silence time is start hour, start minute, end hour, end minute');
     return n;
   }) as [number, number, number, number];
 }
@@ -52,8 +56,7 @@ function resetClient(device: Device): void {
   rt.jpush = { initialized: false, debug: false, silence: null, asked: 0 };
 }
 
-export const jpush: HostService = withMethodFailures('jpush', {
-  requires: 'jpush',
+export const jpush = hostService(contract, {
   methods: {
     init(_args, { device }) {
       const rt = pushOf(device);
@@ -79,7 +82,7 @@ export const jpush: HostService = withMethodFailures('jpush', {
       ctx.device.changed();
       const s = rt.store.value;
       if (rt.jpush.asked <= s.registerAfter) return '';
-      if (rt.jpush.asked === s.registerAfter + 1) ctx.emit('jpush.receiveRegistrationId', { registrationId: s.jpushId });
+      if (rt.jpush.asked === s.registerAfter + 1) ctx.emit(EVENTS.receiveRegistrationId.wire, { registrationId: s.jpushId });
       return s.jpushId;
     },
   },
@@ -91,7 +94,7 @@ export const jpush: HostService = withMethodFailures('jpush', {
     /** args: [n]: answer "" to the first n requests after each start. */
     jpushSetRegistrationAfter([n], { device }) {
       const count = integerOf(n, 'The number of empty answers');
-      if (count < 0) throw { message: 'The number of empty answers must be 0 or more' };
+      if (count < 0) throw ServiceError.badArgument('The number of empty answers must be 0 or more');
       const rt = pushOf(device);
       rt.store.value.registerAfter = count;
       rt.jpush.asked = 0;

@@ -1,36 +1,23 @@
-// Outside addresses and in-app windows. An address handed to the system is recorded by the
-// host and never replaces the page in the web view; an in-app window is drawn over the page.
+// In-app windows, drawn over the page, each a page of its own kept apart from the frame and
+// the web view; the page hears of their loads and their end.
+import { inAppBrowser, type InAppBrowserEvent } from '../../protocol/services/in-app-browser';
 import type { FrameContext } from '../context';
 import { button, clear, h } from '../dom';
-import type { FrameService } from './index';
-
-/** Must match the bridge's event for in-app windows. */
-export const IN_APP_BROWSER_EVENT = 'inAppBrowser.window';
-
-export function systemBrowserService(ctx: FrameContext): FrameService {
-  return {
-    service: 'systemBrowser',
-    methods: {
-      open: async ([address]) => {
-        await ctx.sim('recordExternal', String(address ?? ''));
-      },
-    },
-  };
-}
+import { frameService } from './index';
 
 interface OpenWindow {
   id: string;
   address: string;
 }
 
-export function inAppBrowserService(ctx: FrameContext): FrameService {
+export function inAppBrowserService(ctx: FrameContext) {
   const layer = h('div', { class: 'layer browser-layer', data: { role: 'in-app-browser' } });
   layer.hidden = true;
   ctx.addLayer(layer, 30);
   let current: OpenWindow | null = null;
 
-  const send = (w: OpenWindow, type: string, extra: Record<string, unknown> = {}) =>
-    ctx.emitToPage(IN_APP_BROWSER_EVENT, { window: w.id, type, url: w.address, ...extra });
+  const send = (w: OpenWindow, type: InAppBrowserEvent['type'], extra: { message?: string } = {}) =>
+    ctx.emitToPage(inAppBrowser.events.window, { window: w.id, type, url: w.address, ...extra });
 
   const close = (w: OpenWindow | null, tellPage = true) => {
     if (!w || current !== w) return;
@@ -77,11 +64,8 @@ export function inAppBrowserService(ctx: FrameContext): FrameService {
     inAppBrowser: async () => (current ? { address: current.address } : null),
     closeInAppBrowser: async () => close(current),
   });
-  return {
-    service: 'inAppBrowser',
-    methods: {
-      open: ([id, address]) => { open(String(id), String(address ?? '')); },
-      close: ([id]) => { if (current && current.id === String(id)) close(current); },
-    },
-  };
+  return frameService(inAppBrowser, {
+    open: ([id, address]) => { open(String(id), String(address ?? '')); },
+    close: ([id]) => { if (current && current.id === String(id)) close(current); },
+  });
 }

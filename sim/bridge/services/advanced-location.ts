@@ -1,9 +1,11 @@
 // The advanced location provider (Android builds). The host runs it; the page keeps the
 // callbacks of its last start and drops every report once stopped.
 import type { AdvancedLocationProvider } from '../../../app/platform/location';
-import { ADVANCED_ERROR_EVENT, ADVANCED_REPORT_EVENT } from '../../protocol/location';
-import { fire, type BridgeContext } from '../context';
-import { deliver } from './location';
+import type { Relayed } from '../../protocol/contract';
+import { advancedLocation } from '../../protocol/services/advanced-location';
+import type { BridgeContext } from '../context';
+import { invoke, listen } from '../relay';
+import { deliver } from './geolocation';
 
 interface Listening {
   onReport: unknown;
@@ -15,22 +17,22 @@ function textOf(data: unknown): string {
   return typeof t === 'string' ? t : JSON.stringify(t ?? null);
 }
 
-export function buildAdvancedLocation(ctx: BridgeContext): AdvancedLocationProvider {
+export function buildAdvancedLocation(ctx: BridgeContext, relay: Relayed<typeof advancedLocation>): AdvancedLocationProvider {
   let listening: Listening | null = null;
-  ctx.channel.on(ADVANCED_REPORT_EVENT, (data) => { if (listening) deliver(listening.onReport, textOf(data)); });
-  ctx.channel.on(ADVANCED_ERROR_EVENT, (data) => { if (listening) deliver(listening.onError, textOf(data)); });
+  listen(ctx, advancedLocation.events.report, (data) => { if (listening) deliver(listening.onReport, textOf(data)); });
+  listen(ctx, advancedLocation.events.error, (data) => { if (listening) deliver(listening.onError, textOf(data)); });
   return {
     start(options, onReport, onError) {
       const mine: Listening = { onReport, onError };
       listening = mine;
-      ctx.channel.call('advancedLocation', 'start', [options ?? {}]).catch((e: { message?: string }) => {
+      invoke(ctx, advancedLocation.methods.start, [options ?? {}]).catch((e: { message?: string }) => {
         // A start that fails reaches the page the way the provider reports its errors.
         if (listening === mine) deliver(onError, JSON.stringify({ error: -1, msg: e?.message ?? 'start failed', provider: 'simulator' }));
       });
     },
     stop() {
       listening = null;
-      fire(ctx, 'advancedLocation', 'stop');
+      relay.stop();
     },
   };
 }

@@ -3,13 +3,15 @@
 // every animation frame and scroll while a map lives; the geocoder is the host's; the
 // spherical geometry is computed here.
 import type {
-  GeocoderResult, LatLng, MapElement, MapKitService, NativeMap, NativeMapOptions,
+  LatLng, MapElement, MapKitService, NativeMap, NativeMapOptions,
 } from '../../../app/platform/location';
 import { MAP_KIT_EARTH_RADIUS } from '../../../app/platform/location';
 import type { PageRect } from '../../protocol/messages';
-import { MAP_ELEMENT_ATTRIBUTE } from '../../protocol/location';
-import { fire, type BridgeContext } from '../context';
-import { deliver } from './location';
+import type { Relayed } from '../../protocol/contract';
+import { MAP_ELEMENT_ATTRIBUTE, maps } from '../../protocol/services/maps';
+import type { BridgeContext } from '../context';
+import { invoke, relayOf } from '../relay';
+import { deliver } from './geolocation';
 
 export { MAP_ELEMENT_ATTRIBUTE };
 
@@ -31,7 +33,7 @@ export class MapRectReporter {
   private looping = false;
   private listening = false;
 
-  constructor(private readonly ctx: BridgeContext, private readonly doc: Document) {}
+  constructor(private readonly ctx: Pick<BridgeContext, 'channel'>, private readonly doc: Document) {}
 
   track(id: string): void {
     this.ids.add(id);
@@ -88,7 +90,7 @@ function warn(what: string) {
   return (e: { message?: string }) => console.warn(`[bridge] maps.${what} failed: ${e?.message ?? String(e)}`);
 }
 
-export function buildMaps(ctx: BridgeContext, doc: Document = document): MapKitService {
+export function buildMaps(ctx: BridgeContext, relay: Relayed<typeof maps> = relayOf(ctx, maps), doc: Document = document): MapKitService {
   // Ids unique across pages, so that a late message of an old page cannot touch a new map.
   const pageKey = Math.random().toString(36).slice(2, 8);
   const rects = new MapRectReporter(ctx, doc);
@@ -101,7 +103,7 @@ export function buildMaps(ctx: BridgeContext, doc: Document = document): MapKitS
       const id = `map-${pageKey}-${nextMap++}`;
       element.setAttribute(MAP_ELEMENT_ATTRIBUTE, id);
       let released = false;
-      const ready = ctx.channel.call('maps', 'createMap', [id, element.id || null, options]);
+      const ready = invoke(ctx, maps.methods.createMap, [id, element.id || null, options]);
       ready.catch(warn('createMap'));
       rects.track(id);
       const alive = () => {
@@ -117,31 +119,31 @@ export function buildMaps(ctx: BridgeContext, doc: Document = document): MapKitS
           released = true;
           rects.untrack(id);
           if (element.getAttribute(MAP_ELEMENT_ATTRIBUTE) === id) element.removeAttribute(MAP_ELEMENT_ATTRIBUTE);
-          fire(ctx, 'maps', 'remove', [id]);
+          relay.remove(id);
         },
         animateCamera(move, done) {
           alive();
-          ctx.channel.call('maps', 'animateCamera', [id, move]).then(() => deliver(done), warn('animateCamera'));
+          relay.animateCamera(id, move).then(() => deliver(done), warn('animateCamera'));
         },
         addMarker(o) {
           alive();
           const markerId = nextMarker++;
-          fire(ctx, 'maps', 'addMarker', [id, markerId, o]);
+          relay.addMarker(id, markerId, o);
           return {
             showInfoWindow() {
-              if (!released) fire(ctx, 'maps', 'showInfoWindow', [id, markerId]);
+              if (!released) relay.showInfoWindow(id, markerId);
             },
           };
         },
         addCircle(o) {
           alive();
-          fire(ctx, 'maps', 'addCircle', [id, o]);
+          relay.addCircle(id, o);
           return { center: o.center, radius: o.radius };
         },
       };
     },
     geocode(request) {
-      return ctx.channel.call<GeocoderResult[]>('maps', 'geocode', [request]);
+      return relay.geocode(request);
     },
     computeDistanceBetween(from, to) {
       return sphericalDistance(from, to);

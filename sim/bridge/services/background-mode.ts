@@ -2,20 +2,24 @@
 // which is asked synchronously.
 import type { BackgroundModeService } from '../../../app/platform/wrappers';
 import type { Unsubscribe } from '../../../app/platform/core';
-import { EVENTS } from '../../protocol/messages';
-import { fire, type BridgeContext } from '../context';
+import type { Relayed } from '../../protocol/contract';
+import { backgroundMode } from '../../protocol/services/background-mode';
+import { webview } from '../../protocol/services/webview';
+import type { BridgeContext } from '../context';
+import { invoke, listen } from '../relay';
 
 type BackgroundEvent = 'enable' | 'disable' | 'activate' | 'deactivate' | 'failure';
 
-export function buildBackgroundMode(ctx: BridgeContext): BackgroundModeService {
+export function buildBackgroundMode(ctx: BridgeContext, relay: Relayed<typeof backgroundMode>): BackgroundModeService {
+  const calls = backgroundMode.methods;
   let enabled = false;
   const listeners = new Map<BackgroundEvent, Set<() => void>>();
   const emit = (event: BackgroundEvent) => { for (const cb of [...(listeners.get(event) ?? [])]) cb(); };
-  ctx.channel.call<boolean>('backgroundMode', 'isEnabled').then((on) => { enabled = on === true; }, () => undefined);
-  ctx.channel.on(EVENTS.pause, () => { if (enabled) emit('activate'); });
-  ctx.channel.on(EVENTS.resume, () => { if (enabled) emit('deactivate'); });
+  invoke(ctx, calls.isEnabled, []).then((on) => { enabled = on === true; }, () => undefined);
+  listen(ctx, webview.events.pause, () => { if (enabled) emit('activate'); });
+  listen(ctx, webview.events.resume, () => { if (enabled) emit('deactivate'); });
   const switchTo = (on: boolean) => {
-    ctx.channel.call('backgroundMode', on ? 'enable' : 'disable').then(
+    invoke(ctx, on ? calls.enable : calls.disable, []).then(
       () => { enabled = on; emit(on ? 'enable' : 'disable'); },
       () => emit('failure'),
     );
@@ -25,9 +29,9 @@ export function buildBackgroundMode(ctx: BridgeContext): BackgroundModeService {
     enable: () => switchTo(true),
     disable: () => switchTo(false),
     isEnabled: () => enabled,
-    moveToBackground: () => fire(ctx, 'backgroundMode', 'moveToBackground'),
-    moveToForeground: () => fire(ctx, 'backgroundMode', 'moveToForeground'),
-    setDefaults: (options) => fire(ctx, 'backgroundMode', 'setDefaults', [options ?? {}]),
+    moveToBackground: () => relay.moveToBackground(),
+    moveToForeground: () => relay.moveToForeground(),
+    setDefaults: (options) => relay.setDefaults(options ?? {}),
     on(event, cb): Unsubscribe {
       if (typeof cb !== 'function') return () => undefined;
       if (!listeners.has(event)) listeners.set(event, new Set());

@@ -1,8 +1,10 @@
 // Background mode: a switch that lasts while the app runs, its defaults, and moving the app
 // to the background or back.
+import { backgroundMode as contract } from '../../protocol/services/background-mode';
 import type { Device } from '../device';
-import { pushOf, savePush, withMethodFailures } from './push-state';
-import type { HostService } from './types';
+import { pushOf, savePush } from './push-state';
+import { openApp, pauseApp } from './sim';
+import { hostService } from './types';
 
 function switchTo(device: Device, on: boolean): null {
   pushOf(device).store.value.background.enabled = on;
@@ -10,8 +12,7 @@ function switchTo(device: Device, on: boolean): null {
   return null;
 }
 
-export const backgroundMode: HostService = withMethodFailures('backgroundMode', {
-  requires: 'backgroundMode',
+export const backgroundMode = hostService(contract, {
   methods: {
     isEnabled: (_args, { device }) => pushOf(device).store.value.background.enabled,
     enable: (_args, { device }) => switchTo(device, true),
@@ -22,8 +23,8 @@ export const backgroundMode: HostService = withMethodFailures('backgroundMode', 
       savePush(device);
       return null;
     },
-    moveToBackground: (_args, ctx) => ctx.services.sim.methods.pause([], ctx),
-    moveToForeground: (_args, ctx) => ctx.services.sim.methods.open([], ctx),
+    moveToBackground: (_args, ctx) => pauseApp(ctx),
+    moveToForeground: (_args, ctx) => openApp(ctx),
   },
   // The switch belongs to the app's process.
   appClosed(device) {

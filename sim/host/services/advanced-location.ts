@@ -1,10 +1,14 @@
 // The advanced location provider of Android builds. Once started it reports the panel's
 // position by itself (after the auto-report delay, then at each move) until stopped; the panel
 // and scripts can send any report by hand: positions, status reports, errors, broken text.
-import { ADVANCED_ERROR_EVENT, ADVANCED_REPORT_EVENT } from '../../protocol/location';
+import { ServiceError } from '../../protocol/errors';
+import { advancedLocation as contract, type AdvancedLocationState } from '../../protocol/services/advanced-location';
 import type { Device } from '../device';
-import type { HostService, ServiceContext } from './types';
+import { hostService, type ServiceContext } from './types';
 import { locationOf, saveLocation, type SimPosition } from './location-state';
+
+const ADVANCED_REPORT_EVENT = contract.events.report.wire;
+const ADVANCED_ERROR_EVENT = contract.events.error.wire;
 
 export const NOT_RUNNING = 'The advanced location provider is not running: start it first';
 
@@ -32,7 +36,7 @@ function asText(value: unknown): string {
 
 function send(device: Device, ctx: ServiceContext, event: string, text: string): string {
   const rt = locationOf(device);
-  if (!rt.advanced.running) throw new Error(NOT_RUNNING);
+  if (!rt.advanced.running) throw new ServiceError(undefined, NOT_RUNNING);
   rt.advanced.reports += 1;
   ctx.emit(event, { text });
   device.changed();
@@ -54,7 +58,7 @@ export function advancedMoved(device: Device, ctx: ServiceContext): void {
   send(device, ctx, ADVANCED_REPORT_EVENT, positionReport(p, rt.advanced.options));
 }
 
-export function describeAdvanced(device: Device) {
+export function describeAdvanced(device: Device): AdvancedLocationState {
   const rt = locationOf(device);
   return {
     running: rt.advanced.running,
@@ -64,8 +68,7 @@ export function describeAdvanced(device: Device) {
   };
 }
 
-export const advancedLocation: HostService = {
-  requires: 'advancedLocation',
+export const advancedLocation = hostService(contract, {
   methods: {
     /** args: [options]. Starting again restarts with the new options. */
     start(args, ctx) {
@@ -99,7 +102,7 @@ export const advancedLocation: HostService = {
       const rt = locationOf(ctx.device);
       if (args[0] === undefined || args[0] === null) {
         const p = rt.store.value.position;
-        if (!p) throw new Error('The device has no position to report; set one first');
+        if (!p) throw new ServiceError(undefined, 'The device has no position to report; set one first');
         return send(ctx.device, ctx, ADVANCED_REPORT_EVENT, positionReport(p, rt.advanced.options));
       }
       return send(ctx.device, ctx, ADVANCED_REPORT_EVENT, asText(args[0]));
@@ -120,7 +123,7 @@ export const advancedLocation: HostService = {
       const v = args[0];
       const ms = v === null || v === '' || v === undefined ? null : typeof v === 'string' ? Number(v) : v;
       if (ms !== null && (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0)) {
-        throw new Error('The auto-report delay must be a number of milliseconds, or null for none');
+        throw ServiceError.badArgument('The auto-report delay must be a number of milliseconds, or null for none');
       }
       locationOf(ctx.device).store.value.advancedAutoMs = ms;
       saveLocation(ctx.device);
@@ -129,4 +132,4 @@ export const advancedLocation: HostService = {
   },
   describe: (device) => describeAdvanced(device),
   appClosed: (device) => stopRun(device),
-};
+});

@@ -1,9 +1,10 @@
 // The platform position service. One-shot requests go to the host, which answers from the
 // panel's position; watches live here and hear of every change the host announces.
-import type { PositionErrorRecord, PositionOptions, PositionRecord, PositionService } from '../../../app/platform/location';
-import type { WireError } from '../../protocol/messages';
-import { POSITION_CHANGE_EVENT } from '../../protocol/location';
+import type { PositionErrorRecord, PositionOptions, PositionService } from '../../../app/platform/location';
+import type { WireError } from '../../protocol/errors';
+import { geolocation } from '../../protocol/services/geolocation';
 import type { BridgeContext } from '../context';
+import { invoke, listen } from '../relay';
 
 /** Runs a page callback; a callback that throws still surfaces as the page's own error. */
 export function deliver<A extends unknown[]>(cb: unknown, ...args: A): void {
@@ -30,14 +31,14 @@ interface Watch {
 export function buildGeolocation(ctx: BridgeContext): PositionService {
   const watches = new Map<number, Watch>();
   let nextId = 1;
-  ctx.channel.on(POSITION_CHANGE_EVENT, (data) => {
-    const change = (data ?? {}) as { position?: PositionRecord; error?: unknown };
+  listen(ctx, geolocation.events.change, (data) => {
+    const change = data ?? {};
     for (const w of [...watches.values()]) {
       if (change.position) deliver(w.success, change.position);
       else deliver(w.error, positionError(change.error));
     }
   });
-  const ask = (options?: PositionOptions) => ctx.channel.call<PositionRecord>('geolocation', 'getCurrentPosition', [options ?? {}]);
+  const ask = (options?: PositionOptions) => invoke(ctx, geolocation.methods.getCurrentPosition, [options ?? {}]);
   return {
     getCurrentPosition(success, error, options) {
       ask(options).then((p) => deliver(success, p), (e) => deliver(error, positionError(e)));

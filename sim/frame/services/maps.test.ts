@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FrameContext } from '../context';
 import { loadableIcon, metresPerPixel, project, unproject } from '../native/map-layer';
-import { mapService } from './map';
+import { mapsService } from './maps';
+import type { FrameMethod } from './index';
 
 /** Just what the map service uses of the frame. */
 function setup(page: { appState?: string; rect?: unknown } = {}) {
@@ -19,8 +20,8 @@ function setup(page: { appState?: string; rect?: unknown } = {}) {
     state: () => ({ appState: page.appState ?? 'foreground' }),
     addApi: (m: Record<string, (...a: unknown[]) => unknown>) => Object.assign(api, m),
   } as unknown as FrameContext;
-  const svc = mapService(ctx);
-  const call = (method: string, ...args: unknown[]) => svc.methods[method](args, { progress() {}, relay: async () => null });
+  const svc = mapsService(ctx);
+  const call = (method: string, ...args: unknown[]) => (svc.methods as unknown as Record<string, FrameMethod>)[method](args, { progress() {}, relay: async () => null });
   const state = () => api.mapState() as { maps: Array<Record<string, any>>; current: string | null };
   return { call, state, newPage: () => pageCbs.forEach((cb) => cb('x')), closeApp: () => closedCbs.forEach((cb) => cb()) };
 }

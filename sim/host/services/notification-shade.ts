@@ -1,18 +1,19 @@
 // The notification shade: what the frame draws of push, JPush and local notifications, the
 // taps that deliver them, and the push proxy's way in (a message for a token).
-import type { ShadeEntry } from '../../protocol/push';
-import { deliverJPush, openJPushEntry } from './push-jpush';
+import { ServiceError } from '../../protocol/errors';
+import { notificationShade as contract, type ShadeEntry } from '../../protocol/services/notification-shade';
+import { deliverJPush, openJPushEntry } from './jpush';
 import { deliverPush, openPushEntry } from './push-client';
-import { openLocalEntry, rearmScheduled } from './push-local';
+import { openLocalEntry, rearmScheduled } from './local-notifications';
 import { composedJPush, composedPush } from './push-message';
-import { describePush, integerOf, pushOf, savePush, takeFailureOf } from './push-state';
-import type { HostService, ServiceContext } from './types';
+import { describePush, integerOf, pushOf, savePush } from './push-state';
+import { hostService, type ServiceContext } from './types';
 
 function take(ctx: ServiceContext, key: unknown): ShadeEntry {
   const s = pushOf(ctx.device).store.value;
   const k = integerOf(key, 'The notification key');
   const entry = s.shade.find((e) => e.key === k);
-  if (!entry) throw { message: `There is no notification ${k} in the shade` };
+  if (!entry) throw new ServiceError(undefined, `There is no notification ${k} in the shade`);
   s.shade = s.shade.filter((e) => e !== entry);
   savePush(ctx.device);
   return entry;
@@ -24,11 +25,11 @@ function keyOf(ctx: ServiceContext, which: unknown): number {
   const shade = pushOf(ctx.device).store.value.shade;
   const i = which === undefined ? -1 : integerOf(which, 'The notification number');
   const entry = shade[i < 0 ? shade.length + i : i];
-  if (!entry) throw { message: `There is no notification number ${String(which)} in the shade` };
+  if (!entry) throw new ServiceError(undefined, `There is no notification number ${String(which)} in the shade`);
   return entry.key;
 }
 
-export const notificationShade: HostService = {
+export const notificationShade = hostService(contract, {
   methods: {},
   control: {
     shade: (_args, { device }) => pushOf(device).store.value.shade,
@@ -58,17 +59,12 @@ export const notificationShade: HostService = {
       const profile = ctx.device.profile.services;
       if (typeof r.token === 'string' && r.token === s.token && profile.pushClient) return deliverPush(ctx, composedPush(r.payload));
       if (typeof r.token === 'string' && r.token === s.jpushId && profile.jpush) return deliverJPush(ctx, composedJPush(r.payload));
-      throw { message: 'No device has this push token', code: 404 };
+      throw new ServiceError(404, 'No device has this push token');
     },
     pushState: (_args, { device }) => describePush(device),
-    /**
-     * args: [service]: for services the frame draws (toast, media), the failure switched on
-     * for them, if any (a "next call" failure is used up); null when the call may go ahead.
-     */
-    takeFailure: ([service], { device }) => takeFailureOf(device, String(service)),
   },
   describe(device) {
     rearmScheduled(device);
     return describePush(device);
   },
-};
+});

@@ -3,9 +3,10 @@
 // their page: a new page or a closed app takes them away. The geocoder is the host's (calls
 // not listed here go on to it). window.simulator.mapState() shows what is on the maps.
 import type { LatLng, NativeCameraMove, NativeMapOptions } from '../../../app/platform/location';
+import { maps as mapKit } from '../../protocol/services/maps';
 import type { FrameContext } from '../context';
 import { DEFAULT_CAMERA, MapLayer, type SimMap } from '../native/map-layer';
-import type { FrameService } from './index';
+import { frameService } from './index';
 
 function point(v: unknown, what: string): LatLng {
   const p = v as { lat?: unknown; lng?: unknown } | null;
@@ -19,7 +20,7 @@ function text(v: unknown): string | null {
   return v === undefined || v === null || v === '' ? null : String(v);
 }
 
-export function mapService(ctx: FrameContext): FrameService {
+export function mapsService(ctx: FrameContext) {
   const layer = new MapLayer({
     iframe: ctx.webView.iframe,
     layers: ctx.layers,
@@ -52,10 +53,8 @@ export function mapService(ctx: FrameContext): FrameService {
     }),
   });
 
-  return {
-    service: 'maps',
-    methods: {
-      /** args: [id, element id, options]; resolves once the map is drawn (its ready event). */
+  return frameService(mapKit, {
+      /** Resolves once the map is drawn (its ready event). */
       createMap(args) {
         const [id, elementId, options] = args as [string, string | null, NativeMapOptions];
         if (typeof id !== 'string' || maps.some((m) => m.id === id)) throw new Error('A new map needs an identifier of its own');
@@ -108,6 +107,5 @@ export function mapService(ctx: FrameContext): FrameService {
         layer.redraw(m.id);
         return null;
       },
-    },
-  };
+  });
 }

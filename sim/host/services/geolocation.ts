@@ -1,14 +1,17 @@
 // The platform position service: one-shot answers from the position the panel set, with the
 // panel's failure and delay. Watches live in the bridge; the host tells every page each
 // change of the position so that they can report it.
-import { POSITION_CHANGE_EVENT } from '../../protocol/location';
-import type { HostService, ServiceContext } from './types';
+import { ServiceError } from '../../protocol/errors';
+import { geolocation as contract, type GeolocationState } from '../../protocol/services/geolocation';
+import { hostService, type ServiceContext } from './types';
 import {
   FAILURE_MESSAGES, locationOf, mergePosition, saveLocation, w3cRecord, type LocationSettings,
 } from './location-state';
 import type { Device } from '../device';
-import { advancedMoved, describeAdvanced } from './location-advanced';
+import { advancedMoved, describeAdvanced } from './advanced-location';
 import { describeAccuracy } from './location-accuracy';
+
+const POSITION_CHANGE_EVENT = contract.events.change.wire;
 
 function timeoutOf(options: unknown): number | null {
   if (!options || typeof options !== 'object') return null;
@@ -27,8 +30,7 @@ function announce(device: Device, ctx: ServiceContext): void {
   ctx.emit(POSITION_CHANGE_EVENT, answerNow(locationOf(device).store.value));
 }
 
-export const geolocation: HostService = {
-  requires: 'geolocation',
+export const geolocation = hostService(contract, {
   methods: {
     /** args: [options]; resolves with a W3C record, rejects with { code, message }. */
     getCurrentPosition(args, ctx) {
@@ -68,7 +70,7 @@ export const geolocation: HostService = {
         const message = typeof args[1] === 'string' && args[1] !== '' ? args[1] : FAILURE_MESSAGES[code];
         rt.store.value.failure = { code, message };
       } else {
-        throw new Error('A position failure has the code 1 (denied), 2 (unavailable) or 3 (time-out)');
+        throw ServiceError.badArgument('A position failure has the code 1 (denied), 2 (unavailable) or 3 (time-out)');
       }
       saveLocation(ctx.device);
       announce(ctx.device, ctx);
@@ -77,7 +79,7 @@ export const geolocation: HostService = {
     /** args: [ms]: how late answers come; 0 answers at once. */
     delayPosition(args, ctx) {
       const ms = typeof args[0] === 'string' ? Number(args[0]) : args[0];
-      if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) throw new Error('The delay must be a number of milliseconds, 0 or more');
+      if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) throw ServiceError.badArgument('The delay must be a number of milliseconds, 0 or more');
       locationOf(ctx.device).store.value.delayMs = ms;
       saveLocation(ctx.device);
       return ms;
@@ -88,11 +90,11 @@ export const geolocation: HostService = {
   },
   describe: (device) => describePosition(device),
   fail(message) {
-    throw { code: 2, message };
+    throw new ServiceError(2, message);
   },
-};
+});
 
-export function describePosition(device: Device) {
+export function describePosition(device: Device): GeolocationState {
   const s = locationOf(device).store.value;
   return { position: s.position, failure: s.failure, delayMs: s.delayMs };
 }
