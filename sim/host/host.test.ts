@@ -175,6 +175,18 @@ describe('setting up a device', () => {
     await again.close();
   });
 
+  it('keeps the failure switches of a device across a start, but none under a name no contract gives', async () => {
+    const t = await startTestHost({ base: path.join(base, 'switches') });
+    await t.call('sim', 'setFailing', 'files.readText', true, 'disk gone');
+    await t.host.close();
+    const stateFile = path.join(t.dataDir, 'sim', 'state.json');
+    const kept = JSON.parse(readFileSync(stateFile, 'utf8')) as { failing: Record<string, string>; failNext: Record<string, string> };
+    writeFileSync(stateFile, JSON.stringify({ ...kept, failNext: { globalisation: 'never fires', http: 'no network' } }));
+    t.host = await startHost({ port: 0, dataDir: t.dataDir, buildFile: path.join(t.base, 'build.json'), wwwDir: t.wwwDir, simDir: path.join(t.base, 'frame') });
+    expect(t.host.hub.state().services.sim).toMatchObject({ failing: { 'files.readText': 'disk gone' }, failNext: { http: 'no network' } });
+    await t.host.close();
+  });
+
   it.each([
     ['an unreadable build file', { buildFile: path.join(base, 'nope.json') }, /Cannot read the build settings file/],
     ['a build file with mistakes, all of them', { buildFile: mistaken },
@@ -257,14 +269,26 @@ describe('calls over the frame connection', () => {
     expect(await frame.page('zip', 'unzip', `${t.dirs.data}a.zip`, `${t.dirs.data}x`)).toMatchObject({ ok: true, value: -1 });
   });
 
-  it('switches off a next-call failure not used yet, also one under a name no service checks', async () => {
+  it('switches off a next-call failure not used yet, and takes off any name', async () => {
     const armed = async () => ((await frame.call('sim', 'state')) as { value: { services: { sim: { failNext: object; failing: object } } } }).value.services.sim;
     await frame.call('sim', 'failNext', 'globalization');
-    await frame.call('sim', 'failNext', 'globalisation');
     await frame.call('sim', 'setFailing', 'globalization', false);
-    await frame.call('sim', 'setFailing', 'globalisation', false);
+    expect(await frame.call('sim', 'setFailing', 'globalisation', false)).toMatchObject({ ok: true });
     expect(await armed()).toMatchObject({ failNext: {}, failing: {} });
-    expect(await frame.call('globalization', 'getPreferredLanguage')).toMatchObject({ ok: true });
+    expect(await frame.page('globalization', 'getPreferredLanguage')).toMatchObject({ ok: true });
+  });
+
+  it.each([
+    ['a misspelt service', ['failNext', 'globalisation'], /"globalisation" is no failure switch; did you mean "globalization"\?/],
+    ['a misspelt call', ['setFailing', 'files.readTxt', true], /did you mean "files\.readText"\?/],
+    ['a service not built yet', ['failNext', 'camera'], /"camera" is no failure switch/],
+    ['the panel\'s own service', ['failNext', 'sim'], /"sim" is no failure switch/],
+    ['a call the frame draws without switches', ['failNext', 'maps.createMap'], /"maps\.createMap" is no failure switch/],
+    ['no name at all', ['failNext', ''], /named by a text/],
+  ])('refuses a switch for %s, and arms nothing', async (_name, [method, ...args], message) => {
+    const armed = async () => ((await frame.call('sim', 'state')) as { value: { services: { sim: { failNext: object; failing: object } } } }).value.services.sim;
+    expect(await frame.call('sim', method as string, ...args)).toMatchObject({ ok: false, error: { code: 'BAD_ARGUMENT', message: expect.stringMatching(message) } });
+    expect(await armed()).toMatchObject({ failNext: {}, failing: {} });
   });
 
   it('keeps a launch URL of a cold start for the first listener only', async () => {
