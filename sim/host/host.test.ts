@@ -291,6 +291,28 @@ describe('calls over the frame connection', () => {
     expect(await armed()).toMatchObject({ failNext: {}, failing: {} });
   });
 
+  it.each<[string, unknown[], string, string]>([
+    ['a service the device lacks', ['page', 'keychain', 'get', 'k'], 'NOT_AVAILABLE', 'keychain is not available on this device'],
+    ['a control method with an argument of the wrong kind', ['call', 'sim', 'takeFailure', 42], 'BAD_ARGUMENT', 'sim.takeFailure: the argument service must be a text, not number 42'],
+    ['a call with an argument missing', ['call', 'sim', 'takeFailure'], 'BAD_ARGUMENT', 'sim.takeFailure: the argument service is missing (a text)'],
+    ['a call the frame draws, sent past it', ['page', 'dialogs', 'alert', 'hi'], 'NOT_AVAILABLE', 'dialogs is not available on this device'],
+    ['a record where the contract wants one', ['page', 'badge', 'configure', 'on'], 'BAD_ARGUMENT', 'badge.configure: the argument options must be a record, not the text "on"'],
+  ])('refuses %s with a clear error, and goes on answering', async (_n, [how, service, method, ...args], code, message) => {
+    const send = how === 'page' ? frame.page : frame.call;
+    const answer = await send(service as string, method as string, ...args);
+    expect(answer).toMatchObject({ ok: false, error: { code, message } });
+    expect(await frame.call('sim', 'appState')).toMatchObject({ ok: true });
+  });
+
+  it('takes a call whose arguments are not a list, or that names nothing, without falling over', async () => {
+    frame.send({ kind: 'call', id: 901, service: 'badge', method: 'configure', args: 'not a list' });
+    expect(await frame.next((m) => m.kind === 'result' && m.id === 901)).toMatchObject({ ok: false, error: { code: 'BAD_ARGUMENT', message: 'badge.configure: the argument options is missing (a record)' } });
+    frame.send({ kind: 'call', id: 902 });
+    frame.send('{');
+    frame.ws.send('not json');
+    expect(await frame.call('sim', 'appState')).toMatchObject({ ok: true });
+  });
+
   it('keeps a launch URL of a cold start for the first listener only', async () => {
     const other = await connect(t);
     await frame.call('sim', 'open', 'marlunemobile://open?id=7');

@@ -5,7 +5,7 @@
 // Sticky events wait in the device state until a page listens for them.
 import type { WebSocket } from 'ws';
 import { checkArgs } from '../protocol/check';
-import type { AnyContract, MethodSpec } from '../protocol/contract';
+import type { AnyContract, ControlSpec, MethodSpec } from '../protocol/contract';
 import { ServiceError, toWireError, type WireError } from '../protocol/errors';
 import type { DeviceState, FrameToHost, HostToFrame } from '../protocol/messages';
 import { contractNamed, CONTROL_SERVICE, controlOwner } from '../protocol/services/index';
@@ -21,8 +21,9 @@ export type Caller = 'page' | 'frame';
 interface Resolved {
   service: RegisteredService;
   handler: MethodHandler;
-  /** The page call's spec; null for a control method. */
-  spec: MethodSpec | null;
+  spec: MethodSpec | ControlSpec;
+  /** A page's call (not a control method): the failure switches may reach it. */
+  page: boolean;
 }
 
 export class Hub {
@@ -49,7 +50,7 @@ export class Hub {
       const handler = svc?.control && Object.hasOwn(svc.control, method) ? svc.control[method] : undefined;
       if (!owner || !svc || !handler) throw ServiceError.notAvailable(`${service}.${method}`);
       if (!this.available(owner.name)) throw ServiceError.notAvailable(owner.name);
-      return { service: svc, handler, spec: null };
+      return { service: svc, handler, spec: owner.control[method], page: false };
     }
     const contract: AnyContract | undefined = contractNamed(service);
     const svc = this.available(service) ? this.services[service] : undefined;
@@ -57,7 +58,7 @@ export class Hub {
     const spec = Object.hasOwn(contract.methods, method) ? contract.methods[method] : undefined;
     const handler = spec && Object.hasOwn(svc.methods, method) ? svc.methods[method] : undefined;
     if (!spec || !handler) throw ServiceError.notAvailable(`${service}.${method}`);
-    return { service: svc, handler, spec };
+    return { service: svc, handler, spec, page: true };
   }
 
   private context(progress: (data: unknown) => void): ServiceContext {
@@ -79,8 +80,10 @@ export class Hub {
    */
   async invoke(service: string, method: string, args: unknown[], progress: (data: unknown) => void = () => {}, caller: Caller = 'page'): Promise<unknown> {
     try {
-      const { service: svc, handler, spec } = this.resolve(service, method);
-      if (spec && caller === 'page' && spec.switchable) {
+      const { service: svc, handler, spec, page } = this.resolve(service, method);
+      // The one check of the arguments, against the contract: a wrong one is refused by name.
+      checkArgs(spec, args);
+      if (page && caller === 'page' && (spec as MethodSpec).switchable) {
         const message = this.failures.take(service, method);
         if (message !== null) {
           if (svc.fail) return await svc.fail(message, args);
