@@ -1,11 +1,12 @@
 // What frame services, native layers and panel sections get to work with.
 import type { ArgsOf, ControlSpec, EventData, EventSpec, ResultOf } from '../protocol/contract';
 import type { DeviceProfile, DeviceState, PageRect } from '../protocol/messages';
+import type { SimulatorApi } from '../protocol/simulator-api';
 import type { ConsoleLog } from './console-log';
 
 export type Unsubscribe = () => void;
 
-export type SimulatorApi = Record<string, (...args: any[]) => Promise<any>>;
+export type { SimulatorApi } from '../protocol/simulator-api';
 
 /**
  * The web view as the frame sees it: its pages are on an origin of their own, so the frame
@@ -51,9 +52,9 @@ export interface FrameContext {
    * The handler returns true when it used the press. Higher priority goes first.
    */
   onBackPress(handler: () => boolean, priority: number): Unsubscribe;
-  /** Adds methods to window.simulator (each should return a promise). */
-  addApi(methods: Record<string, (...args: never[]) => unknown>): void;
-  /** window.simulator as built so far, for panel controls that do what a script can. */
+  /** Adds this part's methods to window.simulator; a failure reaches the script as an Error. */
+  addApi(methods: Partial<SimulatorApi>): void;
+  /** window.simulator (each part has added its methods by the time the panel is drawn). */
   api(): SimulatorApi;
   console: ConsoleLog;
   /** Name of the build the host serves. */

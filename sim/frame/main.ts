@@ -113,7 +113,7 @@ async function start(): Promise<void> {
   const closedListeners = listeners<[]>();
   const pageListeners = listeners<[string]>();
   const backHandlers: Array<{ fn: () => boolean; priority: number }> = [];
-  const api: SimulatorApi = {};
+  const api = {} as SimulatorApi;
   const methods = new Map<string, OwnMethod>();
   const rememberKey = `quorvel.sim.webview.${profile.id}`;
 
@@ -195,7 +195,7 @@ async function start(): Promise<void> {
     },
     addApi(more) {
       for (const [name, fn] of Object.entries(more)) {
-        api[name] = async (...args: unknown[]) => {
+        (api as unknown as Record<string, unknown>)[name] = async (...args: unknown[]) => {
           try {
             return await (fn as (...a: unknown[]) => unknown)(...args);
           } catch (e) {

@@ -73,7 +73,7 @@ export const locationSection: PanelSection = {
         h('option', { attrs: { value: '1' } }, 'Fail: 1 permission denied'),
         h('option', { attrs: { value: '2' } }, 'Fail: 2 position unavailable'),
         h('option', { attrs: { value: '3' } }, 'Fail: 3 time-out'));
-      failure.addEventListener('change', () => out.run(() => api().failPosition(failure.value === '' ? null : Number(failure.value)),
+      failure.addEventListener('change', () => out.run(() => api().failPosition(failure.value === '' ? null : Number(failure.value) as 1 | 2 | 3),
         failure.value === '' ? 'Requests get the position' : 'Requests fail'));
       const delay = input('Answer delay (ms)', 'geo-delay', 'number');
       const current = h('div', { class: 'muted', data: { role: 'geo-current' } });
@@ -149,7 +149,7 @@ export const locationSection: PanelSection = {
         h('option', { attrs: { value: 'grant' } }, 'Requests granted'),
         h('option', { attrs: { value: 'decline' } }, 'User declines'),
         h('option', { attrs: { value: 'fail' } }, 'Requests fail'));
-      answer.addEventListener('change', () => out.run(() => api().setAccuracy({ answer: answer.value })));
+      answer.addEventListener('change', () => out.run(() => api().setAccuracy({ answer: answer.value as 'grant' | 'decline' | 'fail' })));
       const opened = h('span', { class: 'muted' });
       body.append(h('h3', {}, 'Location accuracy'), row(h('label', { class: 'check' }, can, 'Can request a mode change'), answer), opened, out.el);
       ctx.onState((s) => {

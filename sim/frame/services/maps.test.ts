@@ -22,7 +22,7 @@ function setup(page: { appState?: string; rect?: unknown } = {}) {
   } as unknown as FrameContext;
   const svc = mapsService(ctx);
   const call = (method: string, ...args: unknown[]) => (svc.methods as unknown as Record<string, FrameMethod>)[method](args, { progress() {}, relay: async () => null });
-  const state = () => api.mapState() as { maps: Array<Record<string, any>>; current: string | null };
+  const state = async () => (await api.mapState()) as { maps: Array<Record<string, any>>; current: string | null };
   return { call, state, newPage: () => pageCbs.forEach((cb) => cb('x')), closeApp: () => closedCbs.forEach((cb) => cb()) };
 }
 
@@ -39,7 +39,7 @@ describe('map service', () => {
   ])('places a map %s', async (_name, appState, rect, expected) => {
     const { call, state } = setup({ appState, rect });
     await call('createMap', 'm1', 'mapCanvas', OPTIONS);
-    expect(state().maps[0].rect).toEqual(expected);
+    expect((await state()).maps[0].rect).toEqual(expected);
   });
 
   it('keeps one information window open, and only for a titled marker', async () => {
@@ -50,17 +50,17 @@ describe('map service', () => {
     call('addMarker', 'm1', 3, { position: P, icon: 'data:image/png;base64,AAAA' });
     call('showInfoWindow', 'm1', 1);
     call('showInfoWindow', 'm1', 2);
-    expect(state().maps[0].markers.map((m: { infoWindowOpen: boolean }) => m.infoWindowOpen)).toEqual([false, true, false]);
+    expect((await state()).maps[0].markers.map((m: { infoWindowOpen: boolean }) => m.infoWindowOpen)).toEqual([false, true, false]);
     call('showInfoWindow', 'm1', 3);
-    expect(state().maps[0].markers.map((m: { infoWindowOpen: boolean }) => m.infoWindowOpen)).toEqual([false, false, false]);
-    expect(state().maps[0]).toMatchObject({ elementId: 'mapCanvas', camera: { target: P, zoom: 13 }, visible: false });
+    expect((await state()).maps[0].markers.map((m: { infoWindowOpen: boolean }) => m.infoWindowOpen)).toEqual([false, false, false]);
+    expect((await state()).maps[0]).toMatchObject({ elementId: 'mapCanvas', camera: { target: P, zoom: 13 }, visible: false });
   });
 
   it('keeps a circle\'s style apart from its centre and radius, and refuses a bad one', async () => {
     const { call, state } = setup();
     await call('createMap', 'm1', null, OPTIONS);
     call('addCircle', 'm1', { center: P, radius: 300, strokeColor: 'black', fillOpacity: 0.5 });
-    expect(state().maps[0].circles).toEqual([{ center: P, radius: 300, style: { strokeColor: 'black', fillOpacity: 0.5 } }]);
+    expect((await state()).maps[0].circles).toEqual([{ center: P, radius: 300, style: { strokeColor: 'black', fillOpacity: 0.5 } }]);
     expect(() => call('addCircle', 'm1', { center: P, radius: -1 })).toThrow(/radius/);
     expect(() => call('addCircle', 'm1', { center: { lat: 'x' }, radius: 1 })).toThrow(/lat and lng/);
     expect(() => call('addMarker', 'm1', 9, {})).toThrow(/lat and lng/);
@@ -76,12 +76,12 @@ describe('map service', () => {
     expect(() => call('addMarker', 'm1', 1, { position: P })).toThrow(/released/);
     await expect(call('animateCamera', 'm1', { target: P, zoom: 3, duration: 0, padding: 0 })).rejects.toThrow(/released/);
     expect(() => call('addMarker', 'nope', 1, { position: P })).toThrow(/no map/);
-    expect(state()).toMatchObject({ current: 'm2', maps: [{ id: 'm1', released: true }, { id: 'm2', released: false }] });
+    expect(await state()).toMatchObject({ current: 'm2', maps: [{ id: 'm1', released: true }, { id: 'm2', released: false }] });
     newPage();
-    expect(state()).toEqual({ maps: [], current: null });
+    expect(await state()).toEqual({ maps: [], current: null });
     await call('createMap', 'm3', null, OPTIONS);
     closeApp();
-    expect(state().maps).toEqual([]);
+    expect((await state()).maps).toEqual([]);
   });
 
   it('ends a camera move after its duration at the target', async () => {
@@ -98,7 +98,7 @@ describe('map service', () => {
       expect(done).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(done).toBe(true);
-      expect(state().maps[0]).toMatchObject({ camera: { target: { lat: 1, lng: 2 }, zoom: 9 }, lastMove: move });
+      expect((await state()).maps[0]).toMatchObject({ camera: { target: { lat: 1, lng: 2 }, zoom: 9 }, lastMove: move });
     } finally {
       vi.useRealTimers();
     }

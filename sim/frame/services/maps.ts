@@ -47,7 +47,7 @@ export function mapsService(ctx: FrameContext) {
 
   ctx.addApi({
     /** The maps of the page in the web view, released ones too, oldest first. */
-    mapState: () => ({
+    mapState: async () => ({
       maps: maps.map((m) => structuredClone({ ...m, visible: m.rect !== null })),
       current: [...maps].reverse().find((m) => !m.released)?.id ?? null,
     }),

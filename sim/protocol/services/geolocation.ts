@@ -3,6 +3,8 @@
 import type { PositionErrorRecord, PositionRecord, PositionService } from '../../../app/platform/location';
 import { arg, call, control, defineContract, devicePart, event, maybe, type Fits, type Holds } from '../contract';
 import { anything, typed } from '../shapes';
+import type { AdvancedLocationState } from './advanced-location';
+import type { LocationAccuracyState } from './location-accuracy';
 
 /** The position the panel sets. */
 export interface SimPosition {
@@ -16,6 +18,12 @@ export interface SimPosition {
 export interface PositionFailure {
   code: 1 | 2 | 3;
   message: string;
+}
+
+/** Everything the location services of a device show, for scripts. */
+export interface LocationState extends GeolocationState {
+  advanced: AdvancedLocationState | null;
+  accuracy: LocationAccuracyState | null;
 }
 
 /** The position service's part of the device state. */
@@ -40,7 +48,7 @@ export const geolocation = defineContract({
     /** 1, 2 or 3 with an optional message; null answers normally again. */
     failPosition: control([maybe('code', anything), maybe('message', anything)], typed<PositionFailure | null>()),
     delayPosition: control([arg('ms', anything)], typed<number>()),
-    locationState: control([], typed<unknown>(), { reads: true }),
+    locationState: control([], typed<LocationState>(), { reads: true }),
   },
   events: {
     /** `{ position }` (a W3C record) or `{ error }` ({ code, message }). */

@@ -6,6 +6,8 @@ import type { FrameContext } from '../../frame/context';
 import { frameServices, type FrameServiceFactory } from '../../frame/services/index';
 import { hostServices, type RegisteredService } from '../../host/services/index';
 import type { AnyContract } from '../contract';
+import { baseApi } from '../../frame/simulator-api';
+import { SIMULATOR_METHODS } from '../simulator-api';
 import { CONTRACTS, contractNamed } from './index';
 
 const all: readonly AnyContract[] = CONTRACTS;
@@ -13,8 +15,8 @@ const host = hostServices as unknown as Record<string, RegisteredService>;
 const frameParts = frameServices as unknown as Record<string, FrameServiceFactory>;
 const bridge = bridgeServices as unknown as Record<string, unknown>;
 
-/** Just enough of the frame for its parts to set themselves up. */
-function frameContext(): FrameContext {
+/** Just enough of the frame for its parts to set themselves up; `api` collects what they add to window.simulator. */
+function frameContext(api: string[] = []): FrameContext {
   const screen = document.createElement('div');
   screen.className = 'screen';
   const layers = document.createElement('div');
@@ -31,7 +33,7 @@ function frameContext(): FrameContext {
     webView: { iframe: document.createElement('iframe'), origin: 'http://127.0.0.1:1', url: () => null, hasBridge: () => false, mapRect: () => undefined, sendKey: () => undefined, onPage: noop },
     layers,
     addLayer: (el: HTMLElement) => layers.append(el),
-    addApi: () => undefined,
+    addApi: (more: object) => { api.push(...Object.keys(more)); },
     api: () => ({}),
     buildName: () => 'test',
   } as unknown as FrameContext;
@@ -46,6 +48,15 @@ describe('the registries', () => {
     expect(Object.entries(host).filter(([name, svc]) => svc.contract.name !== name).map(([name]) => name)).toEqual([]);
     const ctx = frameContext();
     expect(Object.entries(frameParts).filter(([name, factory]) => factory(ctx).contract.name !== name).map(([name]) => name)).toEqual([]);
+  });
+
+  it('make the frame offer every method of window.simulator, each once, and no other', () => {
+    const added: string[] = [];
+    const ctx = frameContext(added);
+    ctx.addApi(baseApi({ ctx, back: async () => undefined }));
+    for (const factory of Object.values(frameParts)) factory(ctx);
+    expect(added.filter((n, i) => added.indexOf(n) !== i)).toEqual([]);
+    expect(byName(added)).toEqual(byName(SIMULATOR_METHODS));
   });
 
   it('give every member of the platform a builder in the bridge, and none to a service not built yet', () => {

@@ -2,6 +2,7 @@
 // orientation, what the app handed to the system, the status bar, the console, and the
 // failure switches of the other services' calls. No page can call it.
 import { arg, control, defineContract, devicePart, maybe } from '../contract';
+import type { DeviceState } from '../messages';
 import { anything, text, typed } from '../shapes';
 
 export interface SimState {
@@ -42,7 +43,7 @@ export const sim = defineContract({
     openedUrls: control([], typed<string[]>(), { reads: true }),
     statusBar: control([], typed<{ background: string | null; style: 'default' | 'lightContent' }>(), { reads: true }),
     appState: control([], typed<'closed' | 'foreground' | 'paused'>(), { reads: true }),
-    state: control([], typed<unknown>(), { reads: true }),
+    state: control([], typed<DeviceState>(), { reads: true }),
     /** Installs an update of the app: on iOS its directory moves to a new container. */
     updateApp: control([], typed<string>()),
   },
