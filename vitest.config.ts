@@ -7,7 +7,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'happy-dom',
-          include: ['app/**/*.test.ts', 'sim/frame/**/*.test.ts', 'sim/bridge/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'sim/frame/**/*.test.ts', 'sim/bridge/**/*.test.ts', 'sim/protocol/**/*.test.ts'],
         },
       },
       {

@@ -70,7 +70,7 @@ export default async function main(argv = process.argv.slice(2)): Promise<void> 
         const upgraded = await timed(async () => {
           await installedPage.evaluate(() => (globalThis as unknown as { zorbel: { helper: { PackageHelper: { upgradeNewVersion(): void } } } }).zorbel.helper.PackageHelper.upgradeNewVersion());
           await poll('the upgraded package', async () => {
-            const url = await road.call<string | null>('webViewUrl');
+            const url = await road.call('webViewUrl');
             return url !== null && PACKAGE_PAGE.test(url) && !url.includes('/' + installedFolder + '/');
           }, 60000);
           await packageShown(road);

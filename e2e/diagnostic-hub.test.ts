@@ -34,7 +34,7 @@ function watchErrors(road: Road): () => Promise<string[]> {
   road.device.page.on('pageerror', (e) => seen.push('pageerror: ' + e.message));
   road.device.page.on('console', (m) => { if (m.type() === 'error') seen.push('console: ' + m.text()); });
   return async () => {
-    const lines = await road.call<Array<{ level: string; text: string }>>('consoleLines');
+    const lines = await road.call('consoleLines');
     return [...seen, ...lines.filter((l) => l.level === 'error').map((l) => 'device: ' + l.text)]
       .filter((text) => !text.includes(ON_PURPOSE));
   };
@@ -108,7 +108,7 @@ describe.concurrent.each([
       expect(await road.record()).toMatchObject({ packageUrl: 'http://marlune.test:8200', diagnosticMode: true });
 
       await pkg.click('#schemeMessageLink');
-      await expect.poll(() => road.call<string[]>('openedUrls')).toContain('marlunemobile://?action=message&id=MSG001');
+      await expect.poll(() => road.call('openedUrls')).toContain('marlunemobile://?action=message&id=MSG001');
       await road.call('open', 'marlunemobile://?action=message&id=MSG001');
       const callback = await answer(road, 'OK');
       expect(callback.message).toMatch(/Scheme Url Callback :\nURL:\nmarlunemobile:\/\/\?action=message&id=MSG001$/);

@@ -47,7 +47,7 @@ function watchErrors(road: Road): () => Promise<string[]> {
   road.device.page.on('pageerror', (e) => seen.push('pageerror: ' + e.message));
   road.device.page.on('console', (m) => { if (m.type() === 'error') seen.push('console: ' + m.text()); });
   return async () => {
-    const lines = await road.call<Array<{ level: string; text: string }>>('consoleLines');
+    const lines = await road.call('consoleLines');
     return [...seen, ...lines.filter((l) => l.level === 'error').map((l) => 'device: ' + l.text)]
       .filter((text) => !text.includes(NO_MAP_YET));
   };
@@ -132,7 +132,7 @@ async function dialogsOf(road: Road, answers: string[] = []): Promise<string[]> 
     let dialog: DialogShown | null = null;
     const until = Date.now() + 1500;
     while (!dialog && Date.now() < until) {
-      dialog = await road.call<DialogShown | null>('dialog');
+      dialog = await road.call('dialog');
       if (!dialog) await new Promise((r) => setTimeout(r, 50));
     }
     if (!dialog) return shown;
@@ -142,7 +142,7 @@ async function dialogsOf(road: Road, answers: string[] = []): Promise<string[]> 
   }
 }
 
-const settingsOpened = async (road: Road) => (await road.call<LocationState>('locationState')).accuracy?.settingsOpened;
+const settingsOpened = async (road: Road) => (await road.call('locationState')).accuracy?.settingsOpened;
 
 describe.concurrent.each([
   { platform: 'android' as const, name: 'Android' },
@@ -210,7 +210,7 @@ describe.concurrent.each([
       await listen.click('#startListenButton');
       if (android) {
         expect(await statusAfter(listen, (t) => t !== 'done.')).toMatch(/^Start listen \.\.\.$|^Provider: /);
-        const state = await road.call<LocationState>('locationState');
+        const state = await road.call('locationState');
         expect(state.advanced).toMatchObject({
           running: true,
           options: { minTime: 500, minDistance: 1, noWarn: true, providers: 'some', useCache: false, satelliteData: false, buffer: false, bufferSize: 0, signalStrength: false },
@@ -225,7 +225,7 @@ describe.concurrent.each([
           .toBe('listen data  json parse error :: {"error":2,"msg":"Location provider is disabled","provider":"gps"}');
         await listen.click('#stopListenButton');
         expect(await statusAfter(listen, (t) => t.startsWith('Stop'))).toBe('Stop listen done...');
-        await expect.poll(async () => (await road.call<LocationState>('locationState')).advanced.running).toBe(false);
+        await expect.poll(async () => (await road.call('locationState')).advanced?.running).toBe(false);
       } else {
         expect(await dialogsOf(road)).toEqual(['Android only !']);
         await listen.click('#stopListenButton');
@@ -263,7 +263,7 @@ describe.concurrent.each([
       expect(await status(analytics)).toBe('Have Plugin done result : true.');
       await analytics.click('#logEventButton');
       expect(await statusAfter(analytics, (t) => t.startsWith('Log Event done'))).toBe(`Log Event done .\nsend value : This is diagnostic event :: ${name}`);
-      const calls = await road.call<Array<{ method: string; args: unknown[] }>>('analyticsCalls');
+      const calls = await road.call('analyticsCalls');
       expect(calls.at(-1)).toMatchObject({ method: 'logEvent', args: ['DiagnosticEvent', { who: `This is diagnostic event :: ${name}` }] });
       await road.call('failNext', 'analytics', 'collection is offline');
       await analytics.click('#setUserIdButton');
@@ -295,7 +295,7 @@ describe.concurrent.each([
 
       await map.click('#runAboveButton');
       expect(await statusAfter(map, (t) => t === 'run above done.')).toBe('run above done.');
-      const state = await road.call<MapState>('mapState');
+      const state = await road.call('mapState');
       const live = state.maps.filter((m) => !m.released);
       expect(live).toHaveLength(1);
       const drawn = live[0];
@@ -327,10 +327,10 @@ describe.concurrent.each([
 
       await map.click('#createMapButton');
       expect(await statusAfter(map, (t) => t.endsWith('createMap() done.'))).toBe('zorbel.helper.MapHelper.createMap() done.');
-      expect((await road.call<MapState>('mapState')).maps.map((m) => m.released)).toEqual([true, false]);
+      expect((await road.call('mapState')).maps.map((m) => m.released)).toEqual([true, false]);
 
       hub = await backToHub(road, map);
-      expect((await road.call<MapState>('mapState')).maps).toEqual([]);
+      expect((await road.call('mapState')).maps).toEqual([]);
       map = await openFromHub(road, hub, 'Map', 'map', 'Map');
       expect(await status(map)).toBe('initial done.');
       await backToHub(road, map);

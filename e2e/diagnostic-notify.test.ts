@@ -52,7 +52,7 @@ function watchErrors(road: Road): () => Promise<string[]> {
   road.device.page.on('pageerror', (e) => seen.push('pageerror: ' + e.message));
   road.device.page.on('console', (m) => { if (m.type() === 'error') seen.push('console: ' + m.text()); });
   return async () => {
-    const lines = await road.call<Array<{ level: string; text: string }>>('consoleLines');
+    const lines = await road.call('consoleLines');
     return [...seen, ...lines.filter((l) => l.level === 'error').map((l) => 'device: ' + l.text)];
   };
 }
@@ -136,7 +136,7 @@ describe.concurrent.each([
       // Local Notification: posted for three seconds later, shown in the shade, tapped.
       const local = await openFromHub(road, hub, 'Local Notification');
       await local.click('#setNotificationButton');
-      await expect.poll(async () => (await road.call<PushState>('pushState')).scheduled, { timeout: WAIT_MS })
+      await expect.poll(async () => (await road.call('pushState')).scheduled, { timeout: WAIT_MS })
         .toEqual([expect.objectContaining({ id: 1, title: 'Marlune 2' })]);
       expect(await road.call('shade')).toEqual([]);
       if (platform === 'ios') {
@@ -145,11 +145,11 @@ describe.concurrent.each([
       } else {
         expect(await status(local)).toBe('set local notification done.');
       }
-      await expect.poll(async () => (await road.call<ShadeEntry[]>('shade')).length, { timeout: WAIT_MS }).toBe(1);
-      const [entry] = await road.call<ShadeEntry[]>('shade');
+      await expect.poll(async () => (await road.call('shade')).length, { timeout: WAIT_MS }).toBe(1);
+      const [entry] = await road.call('shade');
       expect(entry).toMatchObject({ kind: 'local', id: 1, title: 'Marlune 2', sound: 'file://sounds/notify1.wav' });
       expect(entry.text).toMatch(/^Test local notification\.\nat \S.*\d{4}/);
-      const players = async () => (await road.call<MediaEntry[]>('mediaLog')).filter((m) => m.source === 'player');
+      const players = async () => (await road.call('mediaLog')).filter((m) => m.source === 'player');
       expect((await players()).map((m) => m.src)).toEqual(platform === 'ios' ? ['sounds/notify1.wav'] : []);
 
       await road.call('tapNotification', -1);
@@ -160,7 +160,7 @@ describe.concurrent.each([
       await local.uncheck('#soundCheck');
       await local.click('#setNotificationButton');
       expect(await status(local)).toBe('set local notification done.');
-      await expect.poll(async () => (await road.call<ShadeEntry[]>('shade')).map((e) => e.sound), { timeout: WAIT_MS })
+      await expect.poll(async () => (await road.call('shade')).map((e) => e.sound), { timeout: WAIT_MS })
         .toEqual(['file://sounds/notify0.wav']);
       expect((await players()).length).toBe(platform === 'ios' ? 1 : 0);
       // Its banner lies over the header (and Back) for a while, as a phone's does.
@@ -172,7 +172,7 @@ describe.concurrent.each([
       await toast.fill('#toastTextInput', 'Hello <b>toast</b>');
       await toast.click('#showToastButton');
       await expect.poll(() => status(toast), { timeout: WAIT_MS }).toMatch(/^Show Toast done\.\n\{"event":"show","message":".*\\nHello <b>toast<\/b>"\}$/);
-      const shown = await road.call<ToastShown[]>('toasts');
+      const shown = await road.call('toasts');
       expect(shown).toEqual([expect.objectContaining({
         position: 'bottom', addPixelsY: -60, opacity: 0.9, backgroundColor: '#000000', textColor: '#FFFF00',
       })]);
@@ -212,13 +212,13 @@ describe.concurrent.each([
 
       // Auto-clear on: the number goes when the app comes back to the foreground.
       await step('Auto Clear Enabled', 'Set AutoClear ON !');
-      await expect.poll(async () => (await road.call<PushState>('pushState')).autoClear).toBe(true);
+      await expect.poll(async () => (await road.call('pushState')).autoClear).toBe(true);
       await road.call('setBadge', 5);
       await road.call('pause');
       await road.call('resume');
       await expect.poll(() => road.call('badge')).toBe(0);
       await step('Auto Clear Disabled', 'Set AutoClear OFF !');
-      await expect.poll(async () => (await road.call<PushState>('pushState')).autoClear).toBe(false);
+      await expect.poll(async () => (await road.call('pushState')).autoClear).toBe(false);
       await road.call('setBadge', 5);
       await road.call('pause');
       await road.call('resume');
@@ -241,17 +241,17 @@ describe.concurrent.each([
       await press(bg, '啟動背景模式');
       expect((await answer(road, 'OK')).message).toBe('App Background mode ON !');
       await expect.poll(() => status(bg)).toBe('BackgroundMode ON.');
-      await expect.poll(async () => (await road.call<PushState>('pushState')).background.enabled).toBe(true);
+      await expect.poll(async () => (await road.call('pushState')).background.enabled).toBe(true);
       await press(bg, '關閉背景模式');
       expect((await answer(road, 'OK')).message).toBe('App Background mode OFF !');
       await expect.poll(() => status(bg)).toBe('BackgroundMode OFF.');
-      await expect.poll(async () => (await road.call<PushState>('pushState')).background.enabled).toBe(false);
+      await expect.poll(async () => (await road.call('pushState')).background.enabled).toBe(false);
       // A switch the device refuses: the alert is the same, the status says it failed.
       await road.call('failNext', 'backgroundMode', 'refused');
       await press(bg, '啟動背景模式');
       await answer(road, 'OK');
       await expect.poll(() => status(bg)).toBe('BackgroundMode switch failed !');
-      expect((await road.call<PushState>('pushState')).background.enabled).toBe(false);
+      expect((await road.call('pushState')).background.enabled).toBe(false);
 
       // Ticks, then the app in the background without background mode, then back.
       await press(bg, '啟動 Tick 紀錄');

@@ -33,7 +33,7 @@ function watchErrors(road: Road, expected: string[] = []): () => Promise<string[
   road.device.page.on('pageerror', (e) => seen.push('pageerror: ' + e.message));
   road.device.page.on('console', (m) => { if (m.type() === 'error') seen.push('console: ' + m.text()); });
   return async () => {
-    const lines = await road.call<Array<{ level: string; text: string }>>('consoleLines');
+    const lines = await road.call('consoleLines');
     return [...seen, ...lines.filter((l) => l.level === 'error').map((l) => 'device: ' + l.text)]
       .filter((text) => !expected.some((e) => text.includes(e)));
   };
@@ -138,7 +138,7 @@ describe.concurrent.each([
 
       // Initial: the screen's own client; its token, bare, in the label; the address is kept.
       await push.click('#initialButton');
-      const token = await road.call<string>('pushToken');
+      const token = await road.call('pushToken');
       await push.locator('#pushTokenText').filter({ hasText: token }).waitFor({ timeout: WAIT_MS });
       expect(await tokenLabel(push)).toBe(token);
       expect(await logOf(push)).toContain('\nPush Notification initial...done.\nsound:true\nvibrate:true\non Registration() :\n{"registrationId":"' + token + '"');
@@ -159,12 +159,12 @@ describe.concurrent.each([
       expect(received).toMatchObject({ message: request.params.title, additionalData: { foreground: true } });
       // In the foreground: the toast with the app's name and a blank line, and the local notification.
       const toasts = await poll('the toast', async () => {
-        const shown = await road.call<Array<{ message: string; position: string }>>('toasts');
+        const shown = await road.call('toasts');
         return shown.length ? shown : null;
       }, WAIT_MS);
       expect(toasts.map((t) => [t.message, t.position])).toEqual([['Quorvel\n\n' + request.params.title, 'top']]);
       const shade = await poll('the local notification', async () => {
-        const entries = await road.call<Array<{ kind: string; id?: number; title: string; text: string }>>('shade');
+        const entries = await road.call('shade');
         return entries.length ? entries : null;
       }, WAIT_MS);
       expect(shade.map((e) => [e.kind, e.id, e.title, e.text])).toEqual([['local', 1, 'Quorvel', request.params.title]]);
@@ -179,15 +179,15 @@ describe.concurrent.each([
       await road.call('tapNotification', -1);
       const away = await logWhen(push, 'the message from the shade', (l) => l.startsWith('Receive push data :\n'));
       expect(JSON.parse(away.slice('Receive push data :\n'.length))).toMatchObject({ message: 'While away', additionalData: { foreground: false } });
-      expect(await road.call<unknown[]>('toasts')).toHaveLength(1);
+      expect(await road.call('toasts')).toHaveLength(1);
       const sound = platform === 'android' ? 'notify3' : 'notify1.wav';
       await road.call('sendPush', { message: 'With sound', sound });
       const played = await poll('the sound', async () => {
-        const media = await road.call<Array<{ src: string; outcome: string }>>('mediaLog');
+        const media = await road.call('mediaLog');
         return media.length ? media : null;
       }, WAIT_MS);
       expect(played.map((p) => p.src)).toEqual([platform === 'android' ? road.sim.webViewUrl + 'android_asset/www/sounds/notify3.wav' : expect.stringMatching(/(^|\/)sounds\/notify1\.wav$/)]);
-      await poll('its notification', async () => (await road.call<unknown[]>('shade')).length === 1, WAIT_MS);
+      await poll('its notification', async () => (await road.call('shade')).length === 1, WAIT_MS);
       await road.call('clearShade');
 
       // The proxy's failures, each with its headline and the request's details.
@@ -222,11 +222,11 @@ describe.concurrent.each([
       await push.click('#checkChannelButton');
       if (platform === 'android') {
         const channels = await poll('the channels', async () => {
-          const c = await road.call<Array<{ id: string; sound?: string }>>('pushChannels');
+          const c = await road.call('pushChannels');
           return c.length === 2 ? c : null;
         }, WAIT_MS);
         expect(channels.map((c) => [c.id, c.sound]).sort()).toEqual([['MARLUNE_SILENT', 'notify0'], ['MARLUNE_SOUND', 'notify2']]);
-        await poll('the console line', async () => (await road.call<Array<{ text: string }>>('consoleLines'))
+        await poll('the console line', async () => (await road.call('consoleLines'))
           .some((l) => l.text === '[zorbel] : PushNotification.createChannel() : MARLUNE_SOUND create done.'), WAIT_MS);
         expect(await logOf(push)).toBe('clear log done.');
       } else {
@@ -293,7 +293,7 @@ describe.concurrent.each([
 
       expect(await pressAfresh(jpush, '#jpushInitButton', (l) => l.includes('jpush init done.'))).toBe('jpush init done.');
       expect((await road.storage()).QUORVEL_PUSH_PROXY_URL).toBe(road.server);
-      const id = await road.call<string>('jpushRegistrationId');
+      const id = await road.call('jpushRegistrationId');
       // The client answers "" to its first requests after the start; the one that brings the id
       // also raises its registration event, whose entry shows the id as well.
       await jpush.click('#clearLogButton');

@@ -3,12 +3,12 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { callSimulator, openDevice, poll, readBoot, startSimulator, stopDevice, type StartedDevice } from './harness';
+import { openDevice, simulatorOf, type SimulatorCall, poll, readBoot, startSimulator, stopDevice, type StartedDevice } from './harness';
 
 export interface GeoDevice extends StartedDevice {
   page: Page;
   /** window.simulator[method](...args) on the frame page. */
-  simulator<T = unknown>(method: string, ...args: unknown[]): Promise<T>;
+  simulator: SimulatorCall;
   /** Opens the test page in the web view and returns its frame once the bridge is ready. */
   openTestPage(): Promise<Frame>;
 }
@@ -49,7 +49,7 @@ export async function startGeoDevice(browser: Browser, platform: 'android' | 'io
 
     const device = await openDevice(browser, sim);
     const page = device.page;
-    const simulator = <T>(method: string, ...args: unknown[]) => callSimulator<T>(page, method, ...args);
+    const simulator = simulatorOf(page);
 
     return {
       sim, device, page, boot, simulator,

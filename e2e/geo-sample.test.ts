@@ -31,7 +31,7 @@ async function openMapPage(road: Road): Promise<Frame> {
   return road.waitForPage(/\/map\.html(\?|$)/);
 }
 
-const liveMap = async (road: Road) => (await road.call<{ maps: LiveMap[] }>('mapState')).maps.filter((m) => !m.released);
+const liveMap = async (road: Road) => (await road.call('mapState')).maps.filter((m) => !m.released);
 
 /** The page draws its position with one circle and five markers: itself and four arrows. */
 const drawn = (m: LiveMap) => m.circles.length === 1 && m.markers.length >= 5;
@@ -74,7 +74,7 @@ describe("the sample package's map page", () => {
       await panel.locator('[data-role="geo-longitude"]').fill('121.564468');
       await panel.locator('[data-role="geo-accuracy"]').fill('150');
       await panel.locator('[data-action="set-position"]').click();
-      await expect.poll(() => road.call<{ position: { latitude: number } }>('locationState').then((s) => s.position.latitude)).toBe(25.033964);
+      await expect.poll(() => road.call('locationState').then((s) => s.position?.latitude)).toBe(25.033964);
       await pkg.click('#locateButton');
       expect((await mapAt(road, 25.033964)).circles[0].radius).toBe(150);
       expect(await pkg.locator('#geoAccuracy').innerText()).toBe('150 m');

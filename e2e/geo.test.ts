@@ -38,7 +38,7 @@ const startGeo = (frame: Frame, options?: unknown) => frame.evaluate((o) => { (g
 const pending = (frame: Frame) => frame.evaluate(() => (globalThis as unknown as PageWindow).pending!);
 const stored = (frame: Frame) => frame.evaluate(() => JSON.parse((globalThis as unknown as PageWindow).__quorvelPlatform.storage.getItem('QUORVEL_GEO_LOCATION') ?? 'null'));
 
-async function waitUntil(g: GeoDevice, probe: string, test: (value: any) => boolean): Promise<any> {
+async function waitUntil(g: GeoDevice, probe: 'locationState' | 'mapState', test: (value: any) => boolean): Promise<any> {
   for (;;) {
     const value = await g.simulator(probe);
     if (test(value)) return value;
@@ -89,7 +89,7 @@ describe('positions and maps on Android', () => {
       expect(await stored(frame)).toMatchObject({ latitude: 25.037529, provider: 'geolocation' });
       expect(drawn.moved).toBe(true);
 
-      const state = await g.simulator<MapState>('mapState');
+      const state = await g.simulator('mapState');
       expect(state.maps).toHaveLength(1);
       const map = state.maps[0];
       expect(map).toMatchObject({
@@ -129,12 +129,12 @@ describe('positions and maps on Android', () => {
       await frame.evaluate(() => new Promise((resolve) => {
         (globalThis as unknown as PageWindow).zorbel.helper.MapHelper.createMap({ mapId: 'mapCanvas', success: resolve });
       }));
-      const two = await g.simulator<MapState>('mapState');
+      const two = await g.simulator('mapState');
       expect(two.maps.map((m) => m.released)).toEqual([true, false]);
       expect(two.current).toBe(two.maps[1].id);
       expect(await panel.locator('canvas.native-map').count()).toBe(1);
       await g.openTestPage();
-      expect((await g.simulator<MapState>('mapState')).maps).toEqual([]);
+      expect((await g.simulator('mapState')).maps).toEqual([]);
     } finally {
       await g.stop();
     }
@@ -155,7 +155,7 @@ describe('positions and maps on Android', () => {
       await g.simulator('advancedStatus');
       await g.simulator('advancedReport');
       expect(await pending(frame)).toEqual({ ok: true, value: expect.objectContaining({ latitude: 22.6, longitude: 120.3, provider: 'advGeolocation', isnew: true }) });
-      expect((await g.simulator<any>('locationState')).advanced.running).toBe(false);
+      expect((await g.simulator('locationState')).advanced?.running).toBe(false);
 
       // An error report of the provider, with its source's name.
       await startGeo(frame, { geoOptions: { timeout: 200 } });
@@ -166,7 +166,7 @@ describe('positions and maps on Android', () => {
       // No answer in time: the request fails, yet a late report still updates the stored position.
       expect(await geo(frame, { geoOptions: { timeout: 100 }, advGeoOptions: { timeout: 300 } }))
         .toEqual({ ok: false, error: { code: 3, message: 'Timeout expired', provider: 'advGeolocation' } });
-      expect((await g.simulator<any>('locationState')).advanced.running).toBe(true);
+      expect((await g.simulator('locationState')).advanced?.running).toBe(true);
       await g.simulator('advancedReport', { provider: 'gps', latitude: 1.5, longitude: 2.5, altitude: 0, accuracy: 9, speed: null, timestamp: Date.now() - 60000 });
       await frame.waitForFunction(() => JSON.parse((globalThis as unknown as PageWindow).__quorvelPlatform.storage.getItem('QUORVEL_GEO_LOCATION')!).latitude === 1.5);
 

@@ -8,6 +8,13 @@ import { chromium, type Browser, type BrowserContext, type Frame, type Page } fr
 import { PROJECT_ROOT } from '../scripts/lib/build-file';
 import { CONTROL_TOKEN_HEADER } from '../sim/host/control-token';
 import type { BootInfo } from '../sim/protocol/messages';
+import type { SimulatorApi, SimulatorMethod } from '../sim/protocol/simulator-api';
+
+export type { SimulatorApi, SimulatorMethod };
+export type SimulatorArgs<M extends SimulatorMethod> = Parameters<SimulatorApi[M]>;
+export type SimulatorResult<M extends SimulatorMethod> = Awaited<ReturnType<SimulatorApi[M]>>;
+/** A call of window.simulator[method](...args), typed by the scripting API. */
+export type SimulatorCall = <M extends SimulatorMethod>(method: M, ...args: SimulatorArgs<M>) => Promise<SimulatorResult<M>>;
 
 export interface SimulatorOptions {
   platform?: 'android' | 'ios';
@@ -206,11 +213,16 @@ export interface StartedDevice {
 }
 
 /** Calls window.simulator[method](...args) in the frame page and gives its answer. */
-export function callSimulator<T = unknown>(page: Page, method: string, ...args: unknown[]): Promise<T> {
+export function callSimulator<M extends SimulatorMethod>(page: Page, method: M, ...args: SimulatorArgs<M>): Promise<SimulatorResult<M>> {
   return page.evaluate(
     ([m, a]) => (globalThis as unknown as { simulator: Record<string, (...x: unknown[]) => Promise<unknown>> }).simulator[m](...a),
-    [method, args] as const,
-  ) as Promise<T>;
+    [method, args as unknown[]] as const,
+  ) as Promise<SimulatorResult<M>>;
+}
+
+/** window.simulator of a frame page, as a function of the method's name. */
+export function simulatorOf(page: Page): SimulatorCall {
+  return (method, ...args) => callSimulator(page, method, ...args);
 }
 
 /** Closes the device's browser context (whatever became of it) and ends its simulator. */

@@ -3,7 +3,7 @@
 // device's storage nor drive the stand-in Marlune server; the browser that opened the frame
 // page holds the token as cookies no script can read, so the page's own storage works as
 // before, and a write past the quota fails as a phone's full store does.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -123,14 +123,27 @@ function free(port: number): Promise<boolean> {
   });
 }
 
-/** A port that is free with the next one, for a simulator started twice on the same ports. */
+/** The first port the system hands out to those who ask for any free port (port 0). */
+function firstEphemeralPort(): number {
+  try {
+    const [low] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+    if (Number.isInteger(low) && low > 2048) return low;
+  } catch {
+    // Not Linux: the range IANA names.
+  }
+  return 49152;
+}
+
+/**
+ * A port that is free with the next one, for a simulator started twice on the same ports.
+ * It lies below the range the system hands out for port 0, so that no simulator of another
+ * test (they all take port 0) can take it between the two starts.
+ */
 async function freePair(): Promise<number> {
-  for (let i = 0; i < 20; i++) {
-    const port = await new Promise<number>((resolve) => {
-      const s = createServer();
-      s.listen(0, '127.0.0.1', () => { const p = (s.address() as { port: number }).port; s.close(() => resolve(p)); });
-    });
-    if (port < 65535 && await free(port + 1)) return port;
+  const top = firstEphemeralPort() - 2;
+  for (let i = 0; i < 50; i++) {
+    const port = 10000 + Math.floor(Math.random() * (top - 10000));
+    if (await free(port) && await free(port + 1)) return port;
   }
   throw new Error('No two free ports in a row');
 }

@@ -124,7 +124,7 @@ describe('the drawn Android phone', () => {
       expect(await strayPixels(page)).toBe(0);
 
       // The keyboard comes up over the lower part of the page and goes again.
-      for (const method of ['showKeyboard', 'hideKeyboard']) {
+      for (const method of ['showKeyboard', 'hideKeyboard'] as const) {
         await road.call(method);
         await settled(page);
         expect(await strayPixels(page)).toBe(0);

@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Frame } from 'playwright-core';
-import { callSimulator, controlHeaders, openDevice, poll, readBoot, startSimulator, stopDevice, type SimulatorOptions, type StartedDevice } from './harness';
+import { controlHeaders, simulatorOf, type SimulatorCall, openDevice, poll, readBoot, startSimulator, stopDevice, type SimulatorOptions, type StartedDevice } from './harness';
 
 export const PACKAGE_FOLDER = 'pushtest.zip_1700000000000';
 const WAIT_MS = 20000;
@@ -15,7 +15,7 @@ export interface PushEvent {
 }
 
 export interface PushDevice extends StartedDevice {
-  call<T = unknown>(method: string, ...args: unknown[]): Promise<T>;
+  call: SimulatorCall;
   /** Opens the app and waits for the test package to have started push. */
   openApp(): Promise<Frame>;
   /** The test package's page, once it shows. */
@@ -85,10 +85,10 @@ export async function startPushDevice(browser: Browser, options: PushDeviceOptio
     if (!((await stored.json()) as { ok: boolean }).ok) throw new Error('The record could not be stored');
 
     const device = await openDevice(browser, sim);
-    const call = <T>(method: string, ...args: unknown[]) => callSimulator<T>(device.page, method, ...args);
+    const call = simulatorOf(device.page);
     const waitFor = <T>(what: string, probe: () => Promise<T | null | undefined | false>) => poll(what, probe, WAIT_MS);
     const packagePage = async () => {
-      await waitFor('the test package', async () => new RegExp(`/currentPackage/${PACKAGE_FOLDER.replace(/\./g, '\\.')}/index\\.html`).test(await call<string>('webViewUrl') ?? ''));
+      await waitFor('the test package', async () => new RegExp(`/currentPackage/${PACKAGE_FOLDER.replace(/\./g, '\\.')}/index\\.html`).test(await call('webViewUrl') ?? ''));
       const frame = await device.webView();
       await frame.waitForFunction(() => (globalThis as unknown as InPage).document.getElementById('state')?.textContent === 'started', undefined, { timeout: WAIT_MS });
       return frame;
@@ -110,7 +110,7 @@ export async function startPushDevice(browser: Browser, options: PushDeviceOptio
         return got.length >= count ? got : null;
       }),
       waitFor,
-      consoleTexts: async () => ((await call<Array<{ text: string }>>('consoleLines')) ?? []).map((l) => l.text),
+      consoleTexts: async () => ((await call('consoleLines')) ?? []).map((l) => l.text),
       stop: () => stopDevice(device, sim),
     };
   } catch (e) {

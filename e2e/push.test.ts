@@ -46,16 +46,16 @@ describe('push to a running app on Android', () => {
       await d.waitForEvent('registration');
       await d.call('sendPush', message);
       const played = await d.waitFor('the sound', async () => {
-        const log = await d.call<Array<{ src: string; outcome: string }>>('mediaLog');
+        const log = await d.call('mediaLog');
         return log.length ? log : null;
       });
       expect(played).toEqual([expect.objectContaining({ src: `${d.sim.webViewUrl}android_asset/www/sounds/notify3.wav`, outcome: expect.stringMatching(/played|blocked/) })]);
-      const shade = await d.call<Shade>('shade');
+      const shade = await d.call('shade');
       expect(shade.map((e) => [e.kind, e.id, e.text])).toEqual([['local', 1, 'Hello']]);
-      expect(JSON.parse(shade[0].payload.data!)).toMatchObject({ message: 'Hello', additionalData: { foreground: true, m: 'PrivateMessage' } });
-      expect((await d.call<Array<{ message: string; position: string }>>('toasts')).map((t) => [t.message, t.position])).toEqual([['Marlune 2\nHello', 'top']]);
+      expect(JSON.parse((shade[0].payload as { data: string }).data)).toMatchObject({ message: 'Hello', additionalData: { foreground: true, m: 'PrivateMessage' } });
+      expect((await d.call('toasts')).map((t) => [t.message, t.position])).toEqual([['Marlune 2\nHello', 'top']]);
       const channels = await d.waitFor('the channels', async () => {
-        const c = await d.call<Array<{ id: string }>>('pushChannels');
+        const c = await d.call('pushChannels');
         return c.length === 2 ? c : null;
       });
       expect(channels.map((c) => c.id).sort()).toEqual(['MARLUNE_SILENT', 'MARLUNE_SOUND']);
@@ -109,7 +109,7 @@ describe('push to an app that is not in front', () => {
       await d.waitForEvent('registration');
       await d.call('pause');
       expect(await d.call('sendPush', { message: 'Later', m: 'System', k: 'K', s: 'S' })).toMatchObject({ delivered: 'shade' });
-      expect((await d.call<Shade>('shade')).map((e) => [e.kind, e.text])).toEqual([['push', 'Later']]);
+      expect((await d.call('shade')).map((e) => [e.kind, e.text])).toEqual([['push', 'Later']]);
       await d.device.page.click('[data-role="shade-tab"]');
       await d.device.page.click('[data-role="shade-entry"]');
       const [click] = await d.waitForEvent('click');
@@ -144,7 +144,7 @@ describe('push to an app that is not in front', () => {
       await d.openApp();
       await d.waitForEvent('registration');
       await d.call('sendPush', { message: 'Odd sound', sound: 'notify1' });
-      const dialog = await d.waitFor('the alert', () => d.call<{ message: string } | null>('dialog'));
+      const dialog = await d.waitFor('the alert', () => d.call('dialog'));
       expect(dialog.message).toMatch(/^Play push sound failed !\{"code":1,"message":"Cannot play sounds\/notify1: the file was not found"\}$/);
       await d.call('answerDialog', 1);
     });
@@ -157,9 +157,9 @@ describe('JPush build', () => {
       expect([d.boot.profile.services.jpush, d.boot.profile.services.pushClient]).toEqual([true, false]);
       await d.openApp();
       const [registration] = await d.waitForEvent('registration');
-      const id = await d.call<string>('jpushRegistrationId');
+      const id = await d.call('jpushRegistrationId');
       expect(registration.data).toBe(id);
-      const state = await d.call<{ jpush: { asked: number; silence: number[] }; background: { enabled: boolean; silent: boolean } }>('pushState');
+      const state = await d.call('pushState');
       expect(state.jpush.asked).toBe(3);
       expect(state.jpush.silence).toEqual([0, 0, 23, 59]);
       expect(state.background).toEqual({ enabled: true, silent: true });

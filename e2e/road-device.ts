@@ -4,7 +4,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Frame } from 'playwright-core';
-import { callSimulator, openDevice, poll, readBoot, startSimulator, type OpenDevice, type RunningSimulator, type SimulatorOptions } from './harness';
+import { openDevice, simulatorOf, type SimulatorCall, poll, readBoot, startSimulator, type OpenDevice, type RunningSimulator, type SimulatorOptions } from './harness';
 import { MarluneServer } from '../sim/marlune/server';
 
 export interface RoadOptions extends SimulatorOptions {
@@ -27,7 +27,7 @@ export interface Road {
   /** The server's base address as a user types it (no final "/"). */
   server: string;
   /** Calls window.simulator[method] in the frame page. */
-  call<T = unknown>(method: string, ...args: unknown[]): Promise<T>;
+  call: SimulatorCall;
   /** Opens the app and waits for the start page to show one of its screens (or leave). */
   openApp(url?: string): Promise<Frame>;
   /** The web view's frame once its address matches. */
@@ -95,9 +95,9 @@ export async function startRoad(browser: Browser, options: RoadOptions = {}): Pr
     sim = await startSimulator(options);
     let s: RunningSimulator = sim;
     let device = await openDevice(browser, s);
-    const call = <T>(method: string, ...args: unknown[]) => callSimulator<T>(device.page, method, ...args);
+    const call: SimulatorCall = (method, ...args) => simulatorOf(device.page)(method, ...args);
     const waitForPage = async (match: RegExp) => {
-      await poll('a page matching ' + match, async () => match.test(await call<string>('webViewUrl')), WAIT_MS);
+      await poll('a page matching ' + match, async () => match.test(await call('webViewUrl') ?? ''), WAIT_MS);
       const frame = await device.webView();
       await frame.waitForLoadState('domcontentloaded');
       return frame;
@@ -120,7 +120,7 @@ export async function startRoad(browser: Browser, options: RoadOptions = {}): Pr
         await frame.waitForSelector(selector, { state: 'visible', timeout: WAIT_MS });
         return frame;
       },
-      waitForDialog: () => poll('a native dialog', () => call<DialogShown | null>('dialog'), WAIT_MS),
+      waitForDialog: () => poll('a native dialog', () => call('dialog'), WAIT_MS),
       storage,
       async record() {
         const text = (await storage()).QUORVEL_CONFIG;

@@ -118,7 +118,7 @@ describe.concurrent('a slow or unsteady server', () => {
   async function overlayTextsUntilPackage(road: Road): Promise<string[]> {
     const seen: string[] = [];
     const until = Date.now() + WAIT_MS;
-    while (!PACKAGE_PAGE.test(await road.call<string>('webViewUrl'))) {
+    while (!PACKAGE_PAGE.test(await road.call('webViewUrl') ?? '')) {
       if (Date.now() > until) throw new Error(`The package did not open; the overlay said: ${seen.join(' | ')}`);
       // The page in the web view now: the start page with its overlay, or already the package
       // that takes its place (which has no overlay, so the read waits briefly, not 30 s).

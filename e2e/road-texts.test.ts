@@ -82,7 +82,7 @@ describe.concurrent('the upgrade notice, when the package needs a newer app', ()
       expect(await shell.isVisible('#upgradeGoButton')).toBe(v.go !== null);
       if (v.go !== null) {
         await shell.click('#upgradeGoButton');
-        await expect.poll(() => road.call<string[]>('openedUrls'), { timeout: WAIT_MS }).toEqual([v.go]);
+        await expect.poll(() => road.call('openedUrls'), { timeout: WAIT_MS }).toEqual([v.go]);
         expect(await road.call('webViewUrl')).toMatch(/\/www\/index\.html$/);
       }
       expect(road.serverRequests()).toEqual(['/MobilePackage/package.txt']);

@@ -102,17 +102,17 @@ describe.each(['android', 'ios'] as const)('a page in the web view on %s', (plat
     expect(typed).toEqual({ value: 'ho k', inputs: 6 });
     await g.simulator('hideKeyboard');
 
-    const before = await g.simulator<string>('webViewUrl');
+    const before = (await g.simulator('webViewUrl')) ?? '';
     await frame.evaluate(() => { (globalThis as any).location.hash = 'moved'; });
     expect(await poll('the new address', async () => {
-      const url = await g.simulator<string>('webViewUrl');
+      const url = await g.simulator('webViewUrl');
       return url !== before ? url : null;
     }, WAIT_MS)).toBe(`${before.split('#')[0]}#moved`);
 
     // A move of the page's own history fires no event in the page; the bridge still tells it.
     await frame.evaluate(() => { (globalThis as any).history.pushState(null, '', '?pushed=1'); });
     expect(await poll('the pushed address', async () => {
-      const url = await g.simulator<string>('webViewUrl');
+      const url = (await g.simulator('webViewUrl')) ?? '';
       return url.includes('pushed') ? url : null;
     }, WAIT_MS)).toBe(`${before.split('#')[0]}?pushed=1`);
   });

@@ -142,7 +142,7 @@ describe('calls to the frame', () => {
   it('rejects arguments that cannot be passed on, leaving nothing pending', async () => {
     const { bridge, frame } = setup({ services: { analytics: true } });
     frame.postError = new Error('could not be cloned');
-    await expect(bridge.platform.analytics!.logEvent('e', { f: () => 1 })).rejects.toMatchObject({ code: 'BAD_ARGUMENTS' });
+    await expect(bridge.platform.analytics!.logEvent('e', { f: () => 1 })).rejects.toMatchObject({ code: 'BAD_ARGUMENT' });
     expect(bridge.channel.pendingCount).toBe(0);
   });
 });

@@ -1,13 +1,16 @@
-// Assembles the platform object of a page from the boot snapshot and the frame link.
-import { EVENTS, type BootInfo, type StorageOp } from '../protocol/messages';
+// Assembles the platform object of a page from the boot snapshot and the frame link: one
+// member per contract, from the registry of builders.
+import type { BootInfo, StorageOp } from '../protocol/messages';
 import type { Platform } from '../../app/platform/types';
+import type { AnyContract } from '../protocol/contract';
+import { CONTRACTS } from '../protocol/services/index';
 import { FrameChannel, type FramePort } from './channel';
-import { fire, type BridgeContext, type PageControl } from './context';
-import { bridgeServices, type BridgeServiceBuilder } from './services/index';
-import { buildWebView } from './services/webview';
+import type { BridgeContext, PageControl } from './context';
+import { relayOf } from './relay';
+import { bridgeServices } from './services/index';
+import type { BackButton } from './services/back-button';
+import type { SchemeSlot } from './services/scheme';
 import { createHostStorage, type HostStorage } from './services/storage';
-import { createSchemeSlot, launchUrlOf, LAUNCH_URL_EVENT, type SchemeSlot } from './services/scheme';
-import { createBackButton, type BackButton } from './services/back-button';
 
 export interface BridgeOptions {
   boot: BootInfo;
@@ -17,7 +20,6 @@ export interface BridgeOptions {
   /** Resolves once the page's content is loaded (DOMContentLoaded). */
   contentLoaded: Promise<void>;
   ackTimeoutMs?: number;
-  builders?: BridgeServiceBuilder[];
 }
 
 export interface Bridge {
@@ -27,6 +29,8 @@ export interface Bridge {
   scheme: SchemeSlot;
   backButton: BackButton;
 }
+
+type AnyBuilder = (ctx: BridgeContext, relay: unknown) => unknown;
 
 export function createBridge(o: BridgeOptions): Bridge {
   const channel = new FrameChannel(o.port, o.ackTimeoutMs);
@@ -60,31 +64,23 @@ export function createBridge(o: BridgeOptions): Bridge {
     channel,
     page: o.page,
     writeStorage: o.writeStorage,
+    storage: createHostStorage(o.boot.storage, o.writeStorage),
     whenReady,
     has: (service) => o.boot.profile.services?.[service as keyof typeof o.boot.profile.services] === true,
   };
 
-  const storage = createHostStorage(o.boot.storage, o.writeStorage);
-
-  const scheme = createSchemeSlot();
-  channel.on(LAUNCH_URL_EVENT, (data) => {
-    const url = launchUrlOf(data);
-    if (url !== null) scheme.deliver(url);
-  });
-  channel.subscribe(LAUNCH_URL_EVENT);
-
-  const backButton = createBackButton(() => fire(ctx, 'backButton', 'exitApp'));
-  channel.on(EVENTS.backButton, () => backButton.press());
-
-  const platform = {
-    webview: buildWebView(ctx),
-    storage,
-    scheme,
-    backButton,
-  } as Record<string, unknown>;
-  for (const b of o.builders ?? bridgeServices) {
-    if (b.optional && !ctx.has(b.name)) continue;
-    platform[b.name] = b.build(ctx);
+  const platform: Record<string, unknown> = {};
+  const builders = bridgeServices as unknown as Record<string, AnyBuilder>;
+  for (const contract of CONTRACTS as readonly AnyContract[]) {
+    const build = builders[contract.name];
+    if (!build || (contract.optional && !ctx.has(contract.name))) continue;
+    platform[contract.name] = build(ctx, relayOf(ctx, contract));
   }
-  return { platform: platform as unknown as Platform, channel, storage, scheme, backButton };
+  return {
+    platform: platform as unknown as Platform,
+    channel,
+    storage: ctx.storage,
+    scheme: platform.scheme as SchemeSlot,
+    backButton: platform.backButton as BackButton,
+  };
 }

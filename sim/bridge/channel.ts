@@ -1,7 +1,9 @@
 // The page's side of the page <-> frame link. Calls carry ids; the frame acknowledges each
 // call at once and settles it later. A call that the frame does not acknowledge in time (no
 // frame, a frame busy reloading, a page that outlived its frame) fails instead of hanging.
-import type { FrameToPage, Orientation, PageToFrame, PageToFrameOnWire, WireError } from '../protocol/messages';
+import type { FrameToPage, Orientation, PageToFrame, PageToFrameOnWire } from '../protocol/messages';
+import type { Side } from '../protocol/contract';
+import { errorText, ServiceError, toWireError, type WireError } from '../protocol/errors';
 import type { Unsubscribe } from '../../app/platform/core';
 
 /** How the channel reaches the frame; the window form is in windowPort(), tests use their own. */
@@ -27,8 +29,11 @@ interface Pending {
   ackTimer: ReturnType<typeof setTimeout> | null;
 }
 
-export function notAvailable(service: string, why = 'on this device'): WireError {
-  return { code: 'NOT_AVAILABLE', message: `${service} is not available ${why}` };
+/** A page method as the wire names it, and the side that answers it. */
+export interface CallTarget {
+  readonly service: string;
+  readonly name: string;
+  readonly by?: Side;
 }
 
 export class FrameChannel {
@@ -62,10 +67,11 @@ export class FrameChannel {
     }
   }
 
-  call<T = unknown>(service: string, method: string, args: unknown[] = [], options: CallOptions = {}): Promise<T> {
+  call<T = unknown>(target: CallTarget, args: unknown[] = [], options: CallOptions = {}): Promise<T> {
+    const { service, name: method } = target;
     return new Promise<T>((resolve, reject) => {
       if (!this.port.connected) {
-        reject(notAvailable(`${service}.${method}`, 'outside the simulator\'s device frame'));
+        reject(toWireError(ServiceError.notAvailable(`${service}.${method}`, 'outside the simulator\'s device frame')));
         return;
       }
       const id = this.nextId++;
@@ -76,12 +82,12 @@ export class FrameChannel {
         this.port.post({ kind: 'call', id, service, method, args });
       } catch (e) {
         // Arguments that cannot cross to the frame (functions, DOM nodes...).
-        reject({ code: 'BAD_ARGUMENTS', message: `${service}.${method}: the arguments cannot be passed to the platform (${errorText(e)})` });
+        reject(toWireError(ServiceError.badArgument(`${service}.${method}: the arguments cannot be passed to the platform (${errorText(e)})`)));
         return;
       }
       entry.ackTimer = setTimeout(() => {
         this.pending.delete(id);
-        reject({ code: 'NO_ANSWER', message: `The simulator did not answer ${service}.${method}` });
+        reject(toWireError(new ServiceError('NO_ANSWER', `The simulator did not answer ${service}.${method}`)));
       }, this.ackTimeoutMs);
       this.pending.set(id, entry);
     });
@@ -169,12 +175,6 @@ export class FrameChannel {
 /** A page's handler that throws must not stop the other listeners; its error still surfaces. */
 function reportLater(e: unknown): void {
   setTimeout(() => { throw e; }, 0);
-}
-
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') return (e as { message: string }).message;
-  return String(e);
 }
 
 /**

@@ -3,7 +3,7 @@ import type { FrameToPage, PageToFrame } from '../protocol/messages';
 import { FrameChannel, frameOriginOf, windowPort } from './channel';
 import type { BridgeContext } from './context';
 import { reportPage, typeKey } from './page-reports';
-import { MAP_ELEMENT_ATTRIBUTE, MapRectReporter } from './services/map';
+import { MAP_ELEMENT_ATTRIBUTE, MapRectReporter } from './services/maps';
 import { FakeFrame } from './testing/fake-frame';
 
 afterEach(() => { document.body.replaceChildren(); vi.restoreAllMocks(); });

@@ -1,10 +1,12 @@
 // What frame services, native layers and panel sections get to work with.
-import type { DeviceProfile, DeviceState, PageRect, WireError } from '../protocol/messages';
+import type { ArgsOf, ControlSpec, EventData, EventSpec, ResultOf } from '../protocol/contract';
+import type { DeviceProfile, DeviceState, PageRect } from '../protocol/messages';
+import type { SimulatorApi } from '../protocol/simulator-api';
 import type { ConsoleLog } from './console-log';
 
 export type Unsubscribe = () => void;
 
-export type SimulatorApi = Record<string, (...args: any[]) => Promise<any>>;
+export type { SimulatorApi } from '../protocol/simulator-api';
 
 /**
  * The web view as the frame sees it: its pages are on an origin of their own, so the frame
@@ -33,14 +35,13 @@ export interface FrameContext {
   onState(cb: (state: DeviceState, previous: DeviceState | null) => void): Unsubscribe;
   /** The app was closed: native UI of the app goes away. */
   onAppClosed(cb: () => void): Unsubscribe;
-  /** Calls a host service. */
-  host(service: string, method: string, args?: unknown[], onProgress?: (data: unknown) => void): Promise<unknown>;
-  /** Calls the host's control service `sim` and applies the device state that results. */
-  sim(method: string, ...args: unknown[]): Promise<unknown>;
-  /** Events from the host (they also go to the page on their own). */
-  onHostEvent(event: string, cb: (data: unknown) => void): Unsubscribe;
+  /**
+   * Calls a control method of a contract (the panel's and scripts' own, never a page's) and,
+   * unless it only reads, applies the device state that results.
+   */
+  control<M extends ControlSpec>(spec: M, ...args: ArgsOf<M>): Promise<ResultOf<M>>;
   /** Sends an event to the page now in the web view (kept for the next page while none is there). */
-  emitToPage(event: string, data?: unknown): void;
+  emitToPage<E extends EventSpec>(event: E, data: EventData<E>): void;
   webView: WebViewAccess;
   /** The device screen's area above the web view, for native layers. */
   layers: HTMLElement;
@@ -51,22 +52,13 @@ export interface FrameContext {
    * The handler returns true when it used the press. Higher priority goes first.
    */
   onBackPress(handler: () => boolean, priority: number): Unsubscribe;
-  /** Adds methods to window.simulator (each should return a promise). */
-  addApi(methods: Record<string, (...args: never[]) => unknown>): void;
-  /** window.simulator as built so far, for panel controls that do what a script can. */
+  /** Adds this part's methods to window.simulator; a failure reaches the script as an Error. */
+  addApi(methods: Partial<SimulatorApi>): void;
+  /** window.simulator (each part has added its methods by the time the panel is drawn). */
   api(): SimulatorApi;
   console: ConsoleLog;
   /** Name of the build the host serves. */
   buildName(): string;
-}
-
-export function wireError(e: unknown): WireError {
-  if (e instanceof Error) return { message: e.message };
-  if (e && typeof e === 'object') {
-    const r = e as Record<string, unknown>;
-    return { ...r, message: typeof r.message === 'string' ? r.message : JSON.stringify(r) };
-  }
-  return { message: String(e) };
 }
 
 /** Web address of a directory: Android ones are loaded as they are, iOS file URLs by their path. */

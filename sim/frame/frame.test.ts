@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FrameToPage, PageToFrame } from '../protocol/messages';
+import { ServiceError } from '../protocol/errors';
+import { dialogs } from '../protocol/services/dialogs';
+import { media } from '../protocol/services/media';
+import { toast } from '../protocol/services/toast';
 import { PageLink, type PageLinkDeps } from './page-link';
 import { DialogQueue, dialogFromCall } from './native/dialog-queue';
 import { scanOutcome } from './services/barcode';
@@ -24,6 +28,7 @@ function setup(overrides: Partial<PageLinkDeps> = {}) {
     orientation: () => 90,
     frameMethod: () => undefined,
     host,
+    takeFailure: vi.fn(async () => null),
     subscribe: vi.fn(),
     unsubscribeAll: vi.fn(),
     console: vi.fn(),
@@ -54,7 +59,7 @@ describe('the link with the page in the web view', () => {
 
   it('takes each call at once, answers its own services and relays the rest unchanged', async () => {
     const own = vi.fn(async (args: unknown[]) => `drawn ${String(args[0])}`);
-    const { host, toPage, fromPage, settle } = setup({ frameMethod: (s, m) => (s === 'dialogs' && m === 'alert' ? own : undefined) });
+    const { host, toPage, fromPage, settle } = setup({ frameMethod: (s, m) => (s === 'dialogs' && m === 'alert' ? { spec: dialogs.methods.alert, run: own } : undefined) });
     fromPage({ kind: 'hello', pageUrl: 'p' });
     toPage.length = 0;
     fromPage({ kind: 'call', id: 1, service: 'dialogs', method: 'alert', args: ['hi'] });
@@ -66,6 +71,44 @@ describe('the link with the page in the web view', () => {
     expect(toPage.slice(2)).toEqual([
       { kind: 'result', id: 1, ok: true, value: 'drawn hi' },
       { kind: 'result', id: 2, ok: true, value: 'from host' },
+    ]);
+  });
+
+  it.each([
+    ['a next-call failure of a toast', 'toast', 'show', [{ message: 'hi' }], 'no window', { message: 'no window' }],
+    ['a failing speaker, in the player\'s terms', 'media', 'play', [1, 'a.wav', 'http://x/a.wav'], 'speaker broken', { code: 1, message: 'speaker broken' }],
+  ] as const)('asks the host\'s switches before it draws a call they reach: %s', async (_n, service, method, args, failure, expected) => {
+    const own = vi.fn(async () => 'drawn');
+    const specs = { toast: toast.methods.show, media: media.methods.play } as const;
+    const takeFailure = vi.fn(async () => failure as string | null);
+    const { toPage, fromPage, settle } = setup({
+      takeFailure,
+      frameMethod: (s) => (s === service ? { spec: specs[service], run: own, fail: service === 'media' ? (m: string) => new ServiceError(1, m) : undefined } : undefined),
+    });
+    fromPage({ kind: 'hello', pageUrl: 'p' });
+    fromPage({ kind: 'call', id: 4, service, method, args: [...args] });
+    await settle();
+    expect(takeFailure).toHaveBeenCalledWith(service, method);
+    expect(own).not.toHaveBeenCalled();
+    expect(toPage.at(-1)).toEqual({ kind: 'result', id: 4, ok: false, error: expected });
+  });
+
+  it('never asks the switches for a call they do not reach, and checks what it draws against the contract', async () => {
+    const own = vi.fn(async () => 'drawn');
+    const takeFailure = vi.fn(async () => 'never');
+    const { toPage, fromPage, settle } = setup({
+      takeFailure,
+      frameMethod: (s, m) => (s === 'dialogs' ? { spec: dialogs.methods.alert, run: own } : s === 'media' && m === 'pause' ? { spec: media.methods.pause, run: own } : undefined),
+    });
+    fromPage({ kind: 'hello', pageUrl: 'p' });
+    fromPage({ kind: 'call', id: 5, service: 'dialogs', method: 'alert', args: ['hi'] });
+    fromPage({ kind: 'call', id: 6, service: 'media', method: 'pause', args: ['first'] });
+    await settle();
+    expect(takeFailure).not.toHaveBeenCalled();
+    expect(own).toHaveBeenCalledTimes(1);
+    expect(toPage.slice(-2)).toEqual([
+      { kind: 'result', id: 5, ok: true, value: 'drawn' },
+      { kind: 'result', id: 6, ok: false, error: { code: 'BAD_ARGUMENT', message: 'media.pause: the argument player must be a whole number, not the text "first"' } },
     ]);
   });
 

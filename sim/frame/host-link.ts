@@ -1,7 +1,8 @@
 // The frame's WebSocket to the host. Calls wait while the socket is connecting; a lost
 // connection fails every waiting call at once and is retried, and the host then sends the
 // device state afresh.
-import { WS_PATH, type DeviceState, type FrameToHost, type HostToFrame, type WireError } from '../protocol/messages';
+import { ServiceError, toWireError, type WireError } from '../protocol/errors';
+import { WS_PATH, type DeviceState, type FrameToHost, type HostToFrame } from '../protocol/messages';
 
 interface Pending {
   resolve(value: unknown): void;
@@ -38,22 +39,23 @@ export class HostLink {
       this.ws = null;
       this.setStatus('closed');
       this.queue.length = 0;
-      const lost: WireError = { code: 'HOST_LOST', message: 'The connection to the simulator host was lost' };
+      const lost: WireError = toWireError(new ServiceError('HOST_LOST', 'The connection to the simulator host was lost'));
       for (const p of this.pending.values()) p.reject(lost);
       this.pending.clear();
       this.retry = setTimeout(() => { this.retry = null; this.connect(); }, 1000);
     };
   }
 
-  call(service: string, method: string, args: unknown[] = [], onProgress?: (data: unknown) => void): Promise<unknown> {
+  /** `fromPage`: a page's call passed on, which the failure switches reach. */
+  call(service: string, method: string, args: unknown[] = [], onProgress?: (data: unknown) => void, fromPage = false): Promise<unknown> {
     return new Promise((resolve, reject) => {
       if (this.status === 'closed') {
-        reject({ code: 'HOST_LOST', message: 'The simulator host is not connected' });
+        reject(toWireError(new ServiceError('HOST_LOST', 'The simulator host is not connected')));
         return;
       }
       const id = this.nextId++;
       this.pending.set(id, { resolve, reject, onProgress });
-      this.send({ kind: 'call', id, service, method, args });
+      this.send(fromPage ? { kind: 'call', id, service, method, args, from: 'page' } : { kind: 'call', id, service, method, args });
     });
   }
 

@@ -1,19 +1,21 @@
 // The device frame page: connects to the host, draws the device and the control panel, runs
 // the web view's page link and offers window.simulator once the first device state is shown.
+import type { AnyContract, ControlSpec } from '../protocol/contract';
+import { errorForScripts } from '../protocol/errors';
 import { BOOT_PATH, type BootInfo, type DeviceProfile, type DeviceState } from '../protocol/messages';
 import type { ConsoleLevel } from '../protocol/messages';
+import { backButton } from '../protocol/services/back-button';
+import { CONTRACTS, CONTROL_SERVICE } from '../protocol/services/index';
+import { sim } from '../protocol/services/sim';
 import { ConsoleLog } from './console-log';
-import { startPageOf, wireError, type FrameContext, type SimulatorApi, type Unsubscribe } from './context';
+import { startPageOf, type FrameContext, type SimulatorApi, type Unsubscribe } from './context';
 import { DeviceView } from './device';
 import { h } from './dom';
 import { HostLink } from './host-link';
-import { PageLink } from './page-link';
+import { PageLink, type OwnMethod } from './page-link';
 import { panelSections } from './panel/index';
-import { frameServices, type FrameMethod } from './services/index';
+import { frameServices, type FrameServiceFactory } from './services/index';
 import { baseApi } from './simulator-api';
-
-/** Control methods that only read or log: they change nothing worth a fresh state. */
-const READ_ONLY = new Set(['state', 'consoleLine', 'consoleLines', 'clearConsole', 'openedUrls', 'statusBar', 'appState', 'analyticsCalls', 'watchMessages']);
 
 declare global {
   interface Window {
@@ -69,13 +71,6 @@ function listeners<T extends unknown[]>() {
   };
 }
 
-/** Scripts get Error objects, with the code of a platform error kept. */
-function asError(e: unknown): Error {
-  if (e instanceof Error) return e;
-  const w = wireError(e);
-  return Object.assign(new Error(w.message), w.code === undefined ? {} : { code: w.code });
-}
-
 async function start(): Promise<void> {
   const mount = document.getElementById('sim') ?? document.body;
   const waiting = h('div', { class: 'connecting' }, 'Connecting to the simulator…');
@@ -118,8 +113,8 @@ async function start(): Promise<void> {
   const closedListeners = listeners<[]>();
   const pageListeners = listeners<[string]>();
   const backHandlers: Array<{ fn: () => boolean; priority: number }> = [];
-  const api: SimulatorApi = {};
-  const methods = new Map<string, FrameMethod>();
+  const api = {} as SimulatorApi;
+  const methods = new Map<string, OwnMethod>();
   const rememberKey = `quorvel.sim.webview.${profile.id}`;
 
   const device = new DeviceView(profile, {
@@ -135,12 +130,13 @@ async function start(): Promise<void> {
     origin: webViewOrigin,
     orientation: () => state.orientation,
     frameMethod: (service, method) => methods.get(`${service}.${method}`),
-    host: (service, method, args, onProgress) => link.call(service, method, args, onProgress),
+    host: (service, method, args, onProgress, fromPage) => link.call(service, method, args, onProgress, fromPage),
+    takeFailure: (service, method) => ctx.control(sim.control.takeFailure, service, method),
     subscribe: (event) => link.send({ kind: 'subscribe', event }),
     unsubscribeAll: () => link.send({ kind: 'unsubscribe' }),
     console: (line) => {
       consoleLog.add(line);
-      link.call('sim', 'consoleLine', [{ level: line.level, text: line.text, pageUrl: line.pageUrl }]).catch(() => undefined);
+      ctx.control(sim.control.consoleLine, { level: line.level, text: line.text, pageUrl: line.pageUrl }).catch(() => undefined);
     },
     pageStarted: (url) => {
       try { sessionStorage.setItem(rememberKey, url); } catch { /* private mode */ }
@@ -163,18 +159,14 @@ async function start(): Promise<void> {
       return stop;
     },
     onAppClosed: (cb) => closedListeners.add(cb),
-    host: (service, method, args = [], onProgress) => link.call(service, method, args, onProgress),
-    async sim(method, ...args) {
-      const value = await link.call('sim', method, args);
-      if (method === 'state') applyState(value as DeviceState);
-      else if (!READ_ONLY.has(method)) applyState((await link.call('sim', 'state')) as DeviceState);
-      return value;
-    },
-    onHostEvent(event, cb) {
-      return link.onEvent((e, data) => { if (e === event) cb(data); });
+    async control(spec, ...args) {
+      const value = await link.call(CONTROL_SERVICE, spec.name, args);
+      if ((spec as ControlSpec) === sim.control.state) applyState(value as DeviceState);
+      else if (!spec.reads) applyState((await link.call(CONTROL_SERVICE, sim.control.state.name)) as DeviceState);
+      return value as never;
     },
     emitToPage(event, data) {
-      if (state.appState !== 'closed') pageLink.emit(event, data ?? null);
+      if (state.appState !== 'closed') pageLink.emit(event.wire, data ?? null);
     },
     webView: {
       iframe,
@@ -203,11 +195,11 @@ async function start(): Promise<void> {
     },
     addApi(more) {
       for (const [name, fn] of Object.entries(more)) {
-        api[name] = async (...args: unknown[]) => {
+        (api as unknown as Record<string, unknown>)[name] = async (...args: unknown[]) => {
           try {
             return await (fn as (...a: unknown[]) => unknown)(...args);
           } catch (e) {
-            throw asError(e);
+            throw errorForScripts(e);
           }
         };
       }
@@ -223,18 +215,22 @@ async function start(): Promise<void> {
     if (profile.platform === 'iOS') throw new Error('An iOS device has no back button');
     if (state.appState !== 'foreground') return;
     for (const b of backHandlers) if (b.fn()) return;
-    if (pageLink.hasPage) pageLink.emit('backbutton', null);
-    else await ctx.sim('close');
+    if (pageLink.hasPage) pageLink.emit(backButton.events.press.wire, null);
+    else await ctx.control(sim.control.close);
   };
   ctx.addApi(baseApi({ ctx, back }));
 
-  for (const factory of frameServices) {
-    const svc = factory(ctx);
-    for (const [method, fn] of Object.entries(svc.methods)) methods.set(`${svc.service}.${method}`, fn);
+  const parts = frameServices as Partial<Record<string, FrameServiceFactory>>;
+  for (const contract of CONTRACTS as readonly AnyContract[]) {
+    const svc = parts[contract.name]?.(ctx);
+    if (!svc) continue;
+    for (const [name, run] of Object.entries(svc.methods) as Array<[string, OwnMethod['run']]>) {
+      methods.set(`${contract.name}.${name}`, { spec: contract.methods[name], run, fail: svc.fail });
+    }
   }
 
   // Host events go on to the page as they are.
-  link.onEvent((event, data) => ctx.emitToPage(event, data));
+  link.onEvent((event, data) => { if (state.appState !== 'closed') pageLink.emit(event, data ?? null); });
 
   const loadWebView = (url: string) => {
     pageLink.pageGone();
@@ -266,7 +262,7 @@ async function start(): Promise<void> {
   onLatest = (s) => applyState(s);
 
   // The page in the web view: its console lines from before a frame reload.
-  link.call('sim', 'consoleLines').then((lines) => {
+  ctx.control(sim.control.consoleLines).then((lines) => {
     for (const l of (lines as Array<{ time: string; level: ConsoleLevel; text: string; pageUrl: string }>) ?? []) {
       consoleLog.add({ time: Date.parse(l.time) || Date.now(), level: l.level, text: l.text, pageUrl: l.pageUrl });
     }

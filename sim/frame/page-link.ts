@@ -3,10 +3,21 @@
 // events that come while no page listens wait for the next one. The page is on the web view's
 // origin, not the frame's: all the frame knows of it comes in its messages (hello, bye, its
 // address, where its maps are), and only messages from that origin and window count.
-import type { FrameToPage, Orientation, PageRect, PageToFrame, PageToFrameOnWire, WireError } from '../protocol/messages';
+import { checkArgs } from '../protocol/check';
+import type { MethodSpec } from '../protocol/contract';
+import { ServiceError, toWireError } from '../protocol/errors';
+import type { FrameToPage, Orientation, PageRect, PageToFrame, PageToFrameOnWire } from '../protocol/messages';
+import { contractNamed } from '../protocol/services/index';
 import type { ConsoleLine } from './console-log';
-import { wireError } from './context';
 import type { FrameMethod } from './services/index';
+
+/** How the frame answers one page call that it draws. */
+export interface OwnMethod {
+  spec: MethodSpec;
+  run: FrameMethod<never>;
+  /** How a call that a failure switch reaches fails. */
+  fail?(message: string): unknown;
+}
 
 export interface PageLinkDeps {
   iframe: HTMLIFrameElement;
@@ -14,8 +25,11 @@ export interface PageLinkDeps {
   origin: string;
   orientation(): Orientation;
   /** The frame's own method for a call, if it draws that service. */
-  frameMethod(service: string, method: string): FrameMethod | undefined;
-  host(service: string, method: string, args: unknown[], onProgress: (data: unknown) => void): Promise<unknown>;
+  frameMethod(service: string, method: string): OwnMethod | undefined;
+  /** Passes a call on to the host; `fromPage`: the page's own, which the failure switches reach. */
+  host(service: string, method: string, args: unknown[], onProgress: (data: unknown) => void, fromPage: boolean): Promise<unknown>;
+  /** The failure switched on for a call the frame draws (a next-call one is used up), if any. */
+  takeFailure(service: string, method: string): Promise<string | null>;
   subscribe(event: string): void;
   /** The page that listened is gone. */
   unsubscribeAll(): void;
@@ -30,7 +44,10 @@ const QUEUE_LIMIT = 50;
  * Services of the control panel and scripts, never of the app: a page that names one gets
  * the answer of a service its device lacks, as a phone's web view could not reach them.
  */
-const PANEL_ONLY = new Set(['sim']);
+function panelOnly(service: string): boolean {
+  const contract = contractNamed(service);
+  return contract !== undefined && !contract.member;
+}
 
 export class PageLink {
   private generation = 0;
@@ -165,22 +182,34 @@ export class PageLink {
     const service = String(m.service);
     const method = String(m.method);
     const args = Array.isArray(m.args) ? m.args : [];
-    if (PANEL_ONLY.has(service)) {
-      reply({ kind: 'result', id: m.id, ok: false, error: { code: 'NOT_AVAILABLE', message: `${service}.${method} is not available to pages` } });
+    if (panelOnly(service)) {
+      reply({ kind: 'result', id: m.id, ok: false, error: toWireError(ServiceError.notAvailable(`${service}.${method}`, 'to pages')) });
       return;
     }
     const progress = (data: unknown) => reply({ kind: 'progress', id: m.id, data });
-    const relay = () => this.d.host(service, method, args, progress);
     const own = this.d.frameMethod(service, method);
-    let run: Promise<unknown>;
-    try {
-      run = Promise.resolve(own ? own(args, { progress, relay }) : relay());
-    } catch (e) {
-      run = Promise.reject(e);
-    }
+    // What the frame draws, it answers (and passes on to the host what it asks of it); every
+    // other call of the page goes to the host as it is.
+    const run = own ? this.answer(own, args, progress) : this.d.host(service, method, args, progress, true);
     run.then(
       (value) => reply({ kind: 'result', id: m.id, ok: true, value }),
-      (e: unknown) => reply({ kind: 'result', id: m.id, ok: false, error: wireError(e) as WireError }),
+      (e: unknown) => reply({ kind: 'result', id: m.id, ok: false, error: toWireError(e) }),
     );
+  }
+
+  private answer(own: OwnMethod, args: unknown[], progress: (data: unknown) => void): Promise<unknown> {
+    const { spec } = own;
+    const relay = () => this.d.host(spec.service, spec.name, args, progress, false);
+    const go = () => own.run(args as never, { progress, relay });
+    try {
+      checkArgs(spec, args);
+      if (!spec.switchable) return Promise.resolve(go());
+      return this.d.takeFailure(spec.service, spec.name).then((failure) => {
+        if (failure !== null) throw own.fail ? own.fail(failure) : new ServiceError(undefined, failure);
+        return go();
+      });
+    } catch (e) {
+      return Promise.reject(e);
+    }
   }
 }

@@ -1,6 +1,9 @@
 // window.simulator: what the control panel does, for scripts and tests. Every method returns
 // a promise; actions resolve once the device state they lead to is shown.
 import type { Orientation } from '../protocol/messages';
+import { analytics } from '../protocol/services/analytics';
+import { sim } from '../protocol/services/sim';
+import { watch } from '../protocol/services/watch';
 import type { FrameContext } from './context';
 
 export interface BaseApiDeps {
@@ -11,30 +14,30 @@ export interface BaseApiDeps {
 const ORIENTATIONS: Orientation[] = [0, 90, -90, 180];
 
 export function baseApi({ ctx, back }: BaseApiDeps) {
-  const read = (method: string) => () => ctx.host('sim', method);
+  const device = sim.control;
   return {
     /** Starts the app, or brings it back; with a marlunemobile: URL the app is opened through it. */
-    open: async (url?: string) => { await ctx.sim('open', url === undefined ? null : url); },
-    close: async () => { await ctx.sim('close'); },
+    open: async (url?: string) => { await ctx.control(device.open, url === undefined ? null : url); },
+    close: async () => { await ctx.control(device.close); },
     back,
-    pause: async () => { await ctx.sim('pause'); },
-    resume: async () => { await ctx.sim('resume'); },
+    pause: async () => { await ctx.control(device.pause); },
+    resume: async () => { await ctx.control(device.resume); },
     /** The home button: the app goes to the background. */
-    home: async () => { if (ctx.state().appState === 'foreground') await ctx.sim('pause'); },
+    home: async () => { if (ctx.state().appState === 'foreground') await ctx.control(device.pause); },
     setOrientation: async (degrees: number) => {
       if (!ORIENTATIONS.includes(degrees as Orientation)) throw new Error('The orientation must be 0, 90, -90 or 180');
-      await ctx.sim('setOrientation', degrees);
+      await ctx.control(device.setOrientation, degrees);
     },
-    openedUrls: read('openedUrls'),
-    statusBar: read('statusBar'),
-    consoleLines: read('consoleLines'),
-    appState: read('appState'),
+    openedUrls: () => ctx.control(device.openedUrls),
+    statusBar: () => ctx.control(device.statusBar),
+    consoleLines: () => ctx.control(device.consoleLines),
+    appState: () => ctx.control(device.appState),
     webViewUrl: async () => ctx.webView.url(),
-    failNext: async (service: string, message?: string) => { await ctx.sim('failNext', service, message); },
-    setFailing: async (service: string, on: boolean, message?: string) => { await ctx.sim('setFailing', service, on === true, message); },
-    sendWatchMessage: (message: unknown) => ctx.sim('sendWatchMessage', message),
-    analyticsCalls: read('analyticsCalls'),
+    failNext: async (service: string, message?: string) => { await ctx.control(device.failNext, service, message); },
+    setFailing: async (service: string, on: boolean, message?: string) => { await ctx.control(device.setFailing, service, on === true, message); },
+    sendWatchMessage: (message: unknown) => ctx.control(watch.control.sendWatchMessage, message),
+    analyticsCalls: () => ctx.control(analytics.control.analyticsCalls),
     profile: async () => ctx.profile(),
-    state: () => ctx.sim('state'),
+    state: () => ctx.control(device.state),
   };
 }

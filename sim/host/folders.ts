@@ -1,6 +1,7 @@
 // Maps the device's file URLs to places inside its folders. Every URL that the app hands to
 // a file operation, and every path the web view asks the host for, goes through here: a URL
 // either lands inside one of the device's folders or is refused before anything is touched.
+import { ServiceError } from '../protocol/errors';
 import { lstat, realpath, stat } from 'node:fs/promises';
 import type { Stats } from 'node:fs';
 import path from 'node:path';
@@ -20,9 +21,11 @@ const CODE_NAMES: Record<number, string> = {
   9: 'INVALID_MODIFICATION_ERR', 11: 'TYPE_MISMATCH_ERR',
 };
 
-export class FileError extends Error {
-  constructor(readonly code: number, detail: string) {
-    super(`${CODE_NAMES[code] ?? 'FILE_ERR'}: ${detail}`);
+/** A failure of the file service, with its documented code. */
+export class FileError extends ServiceError {
+  declare readonly code: number;
+  constructor(code: number, detail: string) {
+    super(code, `${CODE_NAMES[code] ?? 'FILE_ERR'}: ${detail}`);
   }
 }
 

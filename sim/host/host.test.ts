@@ -40,6 +40,12 @@ async function connect(t: TestHost, headers: Record<string, string> = t.auth) {
       ws.send(JSON.stringify({ kind: 'call', id: callId, service, method, args }));
       return next((m) => m.kind === 'result' && m.id === callId);
     },
+    /** A page's call that the frame passes on. */
+    async page(service: string, method: string, ...args: unknown[]) {
+      const callId = ++id;
+      ws.send(JSON.stringify({ kind: 'call', id: callId, service, method, args, from: 'page' }));
+      return next((m) => m.kind === 'result' && m.id === callId);
+    },
     close: () => ws.close(),
   };
 }
@@ -169,6 +175,18 @@ describe('setting up a device', () => {
     await again.close();
   });
 
+  it('keeps the failure switches of a device across a start, but none under a name no contract gives', async () => {
+    const t = await startTestHost({ base: path.join(base, 'switches') });
+    await t.call('sim', 'setFailing', 'files.readText', true, 'disk gone');
+    await t.host.close();
+    const stateFile = path.join(t.dataDir, 'sim', 'state.json');
+    const kept = JSON.parse(readFileSync(stateFile, 'utf8')) as { failing: Record<string, string>; failNext: Record<string, string> };
+    writeFileSync(stateFile, JSON.stringify({ ...kept, failNext: { globalisation: 'never fires', http: 'no network' } }));
+    t.host = await startHost({ port: 0, dataDir: t.dataDir, buildFile: path.join(t.base, 'build.json'), wwwDir: t.wwwDir, simDir: path.join(t.base, 'frame') });
+    expect(t.host.hub.state().services.sim).toMatchObject({ failing: { 'files.readText': 'disk gone' }, failNext: { http: 'no network' } });
+    await t.host.close();
+  });
+
   it.each([
     ['an unreadable build file', { buildFile: path.join(base, 'nope.json') }, /Cannot read the build settings file/],
     ['a build file with mistakes, all of them', { buildFile: mistaken },
@@ -237,26 +255,62 @@ describe('calls over the frame connection', () => {
     expect(await frame.call(service, method, 'x')).toMatchObject({ ok: false, error: { message } });
   });
 
-  it('fails the next call of a service once, and every call while the switch is on', async () => {
+  it('fails a page\'s next call of a service once, and every call while the switch is on, never the frame\'s own', async () => {
     await frame.call('sim', 'failNext', 'globalization', 'no language');
-    expect(await frame.call('globalization', 'getPreferredLanguage')).toMatchObject({ ok: false, error: { message: 'no language' } });
-    expect(await frame.call('globalization', 'getPreferredLanguage')).toMatchObject({ ok: true, value: { value: 'en-US' } });
-    await frame.call('sim', 'setFailing', 'globalization', true);
-    for (let i = 0; i < 2; i++) expect(await frame.call('globalization', 'getPreferredLanguage')).toMatchObject({ ok: false });
-    await frame.call('sim', 'setFailing', 'globalization', false);
     expect(await frame.call('globalization', 'getPreferredLanguage')).toMatchObject({ ok: true });
+    expect(await frame.page('globalization', 'getPreferredLanguage')).toMatchObject({ ok: false, error: { message: 'no language' } });
+    expect(await frame.page('globalization', 'getPreferredLanguage')).toMatchObject({ ok: true, value: { value: 'en-US' } });
+    await frame.call('sim', 'setFailing', 'globalization', true);
+    for (let i = 0; i < 2; i++) expect(await frame.page('globalization', 'getPreferredLanguage')).toMatchObject({ ok: false });
+    expect(await frame.call('globalization', 'getPreferredLanguage')).toMatchObject({ ok: true });
+    await frame.call('sim', 'setFailing', 'globalization', false);
+    expect(await frame.page('globalization', 'getPreferredLanguage')).toMatchObject({ ok: true });
     await frame.call('sim', 'failNext', 'zip');
-    expect(await frame.call('zip', 'unzip', `${t.dirs.data}a.zip`, `${t.dirs.data}x`)).toMatchObject({ ok: true, value: -1 });
+    expect(await frame.page('zip', 'unzip', `${t.dirs.data}a.zip`, `${t.dirs.data}x`)).toMatchObject({ ok: true, value: -1 });
   });
 
-  it('switches off a next-call failure not used yet, also one under a name no service checks', async () => {
+  it('switches off a next-call failure not used yet, and takes off any name', async () => {
     const armed = async () => ((await frame.call('sim', 'state')) as { value: { services: { sim: { failNext: object; failing: object } } } }).value.services.sim;
     await frame.call('sim', 'failNext', 'globalization');
-    await frame.call('sim', 'failNext', 'globalisation');
     await frame.call('sim', 'setFailing', 'globalization', false);
-    await frame.call('sim', 'setFailing', 'globalisation', false);
+    expect(await frame.call('sim', 'setFailing', 'globalisation', false)).toMatchObject({ ok: true });
     expect(await armed()).toMatchObject({ failNext: {}, failing: {} });
-    expect(await frame.call('globalization', 'getPreferredLanguage')).toMatchObject({ ok: true });
+    expect(await frame.page('globalization', 'getPreferredLanguage')).toMatchObject({ ok: true });
+  });
+
+  it.each([
+    ['a misspelt service', ['failNext', 'globalisation'], /"globalisation" is no failure switch; did you mean "globalization"\?/],
+    ['a misspelt call', ['setFailing', 'files.readTxt', true], /did you mean "files\.readText"\?/],
+    ['a service not built yet', ['failNext', 'camera'], /"camera" is no failure switch/],
+    ['the panel\'s own service', ['failNext', 'sim'], /"sim" is no failure switch/],
+    ['a call the frame draws without switches', ['failNext', 'maps.createMap'], /"maps\.createMap" is no failure switch/],
+    ['no name at all', ['failNext', ''], /named by a text/],
+  ])('refuses a switch for %s, and arms nothing', async (_name, [method, ...args], message) => {
+    const armed = async () => ((await frame.call('sim', 'state')) as { value: { services: { sim: { failNext: object; failing: object } } } }).value.services.sim;
+    expect(await frame.call('sim', method as string, ...args)).toMatchObject({ ok: false, error: { code: 'BAD_ARGUMENT', message: expect.stringMatching(message) } });
+    expect(await armed()).toMatchObject({ failNext: {}, failing: {} });
+  });
+
+  it.each<[string, unknown[], string, string]>([
+    ['a service the device lacks', ['page', 'keychain', 'get', 'k'], 'NOT_AVAILABLE', 'keychain is not available on this device'],
+    ['a control method with an argument of the wrong kind', ['call', 'sim', 'takeFailure', 42], 'BAD_ARGUMENT', 'sim.takeFailure: the argument service must be a text, not number 42'],
+    ['a call with an argument missing', ['call', 'sim', 'takeFailure'], 'BAD_ARGUMENT', 'sim.takeFailure: the argument service is missing (a text)'],
+    ['a call the frame draws, sent past it', ['page', 'dialogs', 'alert', 'hi'], 'NOT_AVAILABLE', 'dialogs is not available on this device'],
+    ['a record where the contract wants one', ['page', 'badge', 'configure', 'on'], 'BAD_ARGUMENT', 'badge.configure: the argument options must be a record, not the text "on"'],
+  ])('refuses %s with a clear error, and goes on answering', async (_n, [how, service, method, ...args], code, message) => {
+    const send = how === 'page' ? frame.page : frame.call;
+    const answer = await send(service as string, method as string, ...args);
+    expect(answer).toMatchObject({ ok: false, error: { code, message } });
+    expect(await frame.call('sim', 'appState')).toMatchObject({ ok: true });
+  });
+
+  it('takes a call whose arguments are not a list, or that names nothing, without falling over', async () => {
+    frame.send({ kind: 'call', id: 901, service: 'badge', method: 'configure', args: 'not a list' });
+    expect(await frame.next((m) => m.kind === 'result' && m.id === 901)).toMatchObject({ ok: false, error: { code: 'BAD_ARGUMENT', message: 'badge.configure: the argument options is missing (a record)' } });
+    frame.send({ kind: 'call', id: 902 });
+    frame.send('{');
+    frame.ws.send('not json');
+    expect(await frame.call('sim', 'appState')).toMatchObject({ ok: true });
   });
 
   it('keeps a launch URL of a cold start for the first listener only', async () => {
@@ -303,8 +357,8 @@ describe('keychain, watch and analytics on an iOS device', () => {
     await t.call('keychain', 'set', 'token', 's3cr3t-value', true);
     await t.call('keychain', 'set', 'plain', 'other-value', false);
     expect(await t.call('keychain', 'get', 'token', 'TouchID Message')).toBe('s3cr3t-value');
-    expect(await t.call('keychain', 'isProtected', 'token')).toBe(true);
-    expect(await t.call('keychain', 'isProtected', 'plain')).toBe(false);
+    expect(await t.call('sim', 'isProtected', 'token')).toBe(true);
+    expect(await t.call('sim', 'isProtected', 'plain')).toBe(false);
     const onDisk = readdirSync(path.join(t.dataDir, 'sim')).map((f) => readFileSync(path.join(t.dataDir, 'sim', f)).toString('latin1')).join('\n');
     expect(onDisk).not.toContain('s3cr3t-value');
     expect(JSON.stringify(t.host.hub.state())).not.toContain('s3cr3t-value');
@@ -316,10 +370,10 @@ describe('keychain, watch and analytics on an iOS device', () => {
 
   it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])('keeps an item named %j like any other', async (key) => {
     await expect(t.call('keychain', 'get', key)).rejects.toMatchObject({ code: -25300 });
-    expect(await t.call('keychain', 'isProtected', key)).toBe(false);
+    expect(await t.call('sim', 'isProtected', key)).toBe(false);
     await t.call('keychain', 'set', key, 'value of ' + key, true);
     expect(await t.call('keychain', 'get', key)).toBe('value of ' + key);
-    expect(await t.call('keychain', 'isProtected', key)).toBe(true);
+    expect(await t.call('sim', 'isProtected', key)).toBe(true);
     expect((t.host.hub.state().services.keychain as { items: unknown[] }).items).toContainEqual({ key, touchId: true });
     await t.call('keychain', 'remove', key);
     await expect(t.call('keychain', 'get', key)).rejects.toMatchObject({ code: -25300 });

@@ -19,7 +19,7 @@ import { removeFileIfHolding, writeFileAtomic } from './json-file';
 import { Hub } from './hub';
 import { controlCookies, controlRefusal, credentialOf, isTopLevelNavigation, newControlToken, refuseWithoutToken } from './control-token';
 import { isForeignOrigin, ownHosts, ownOrigins, refuseForeignOrigin } from './origin';
-import { hostServices, type HostService } from './services/index';
+import { hostServices, type RegisteredService } from './services/index';
 import { mimeOf } from './services/files';
 import { handlePushRequest } from './services/push-http';
 import { PUSH_HTTP_PATH } from '../protocol/push';
@@ -47,7 +47,7 @@ export interface HostOptions {
   buildFile?: string | null;
   wwwDir?: string;
   simDir?: string;
-  services?: Record<string, HostService>;
+  services?: Record<string, RegisteredService>;
 }
 
 /** The port asked for (or the web view's, the one after it) is held by another program. */

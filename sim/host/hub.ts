@@ -1,56 +1,64 @@
-// The host's switchboard: frames connect over one WebSocket each; calls are dispatched to
-// the host services, results and progress go back to the caller, events and state changes
-// go to every frame. Sticky events wait in the device state until a page listens for them.
+// The host's switchboard, and its dispatcher: frames connect over one WebSocket each; every
+// call is found by its service's contract, its arguments are checked against the contract,
+// the failure switches are looked up for a page's call, and the implementation answers.
+// Results and progress go back to the caller, events and state changes to every frame.
+// Sticky events wait in the device state until a page listens for them.
 import type { WebSocket } from 'ws';
-import type { DeviceState, FrameToHost, HostToFrame, WireError } from '../protocol/messages';
+import { checkArgs } from '../protocol/check';
+import type { AnyContract, ControlSpec, MethodSpec } from '../protocol/contract';
+import { ServiceError, toWireError, type WireError } from '../protocol/errors';
+import type { DeviceState, FrameToHost, HostToFrame } from '../protocol/messages';
+import { contractNamed, CONTROL_SERVICE, controlOwner } from '../protocol/services/index';
 import type { Device } from './device';
-import type { HostService, MethodHandler, ServiceContext } from './services/types';
+import { FailureSwitches } from './failures';
+import type { HostService, MethodHandler, RegisteredService, ServiceContext } from './services/types';
 
-export function toWireError(e: unknown): WireError {
-  if (e instanceof Error) {
-    const code = (e as { code?: unknown }).code;
-    return typeof code === 'number' || typeof code === 'string' ? { message: e.message, code } : { message: e.message };
-  }
-  if (e && typeof e === 'object') {
-    const record = e as Record<string, unknown>;
-    return { ...record, message: typeof record.message === 'string' ? record.message : JSON.stringify(record) };
-  }
-  return { message: String(e) };
-}
+export { toWireError };
+
+/** Who made a call: a page (the failure switches reach it) or the frame and the panel. */
+export type Caller = 'page' | 'frame';
 
 interface Resolved {
-  owner: string;
+  service: RegisteredService;
   handler: MethodHandler;
+  spec: MethodSpec | ControlSpec;
+  /** A page's call (not a control method): the failure switches may reach it. */
+  page: boolean;
 }
 
 export class Hub {
   private readonly sockets = new Map<WebSocket, Set<string>>();
   private stateQueued = false;
+  readonly failures: FailureSwitches;
 
-  constructor(private readonly device: Device, private readonly services: Readonly<Record<string, HostService>>) {
+  constructor(private readonly device: Device, private readonly services: Readonly<Record<string, RegisteredService>>) {
+    this.failures = new FailureSwitches(device);
     device.onChange(() => this.queueState());
   }
 
+  /** Whether this device has the service (an optional one only when its profile lists it). */
   available(name: string): boolean {
     const svc = this.services[name];
     if (!svc) return false;
-    return !svc.requires || this.device.profile.services[svc.requires] === true;
+    return !svc.contract.optional || this.device.profile.services[svc.contract.name as keyof DeviceState['profile']['services']] === true;
   }
 
   private resolve(service: string, method: string): Resolved {
-    const svc = this.available(service) ? this.services[service] : undefined;
-    if (!svc) throw new Error(`${service} is not available on this device`);
-    const own = Object.hasOwn(svc.methods, method) ? svc.methods[method] : undefined;
-    if (own) return { owner: service, handler: own };
-    if (service === 'sim') {
-      for (const [name, other] of Object.entries(this.services)) {
-        if (other.control && Object.hasOwn(other.control, method)) {
-          if (!this.available(name)) throw new Error(`${name} is not available on this device`);
-          return { owner: name, handler: other.control[method] };
-        }
-      }
+    if (service === CONTROL_SERVICE) {
+      const owner = controlOwner(method);
+      const svc = owner ? this.services[owner.name] : undefined;
+      const handler = svc?.control && Object.hasOwn(svc.control, method) ? svc.control[method] : undefined;
+      if (!owner || !svc || !handler) throw ServiceError.notAvailable(`${service}.${method}`);
+      if (!this.available(owner.name)) throw ServiceError.notAvailable(owner.name);
+      return { service: svc, handler, spec: owner.control[method], page: false };
     }
-    throw new Error(`${service}.${method} is not available on this device`);
+    const contract: AnyContract | undefined = contractNamed(service);
+    const svc = this.available(service) ? this.services[service] : undefined;
+    if (!contract || !svc) throw ServiceError.notAvailable(service);
+    const spec = Object.hasOwn(contract.methods, method) ? contract.methods[method] : undefined;
+    const handler = spec && Object.hasOwn(svc.methods, method) ? svc.methods[method] : undefined;
+    if (!spec || !handler) throw ServiceError.notAvailable(`${service}.${method}`);
+    return { service: svc, handler, spec, page: true };
   }
 
   private context(progress: (data: unknown) => void): ServiceContext {
@@ -61,30 +69,25 @@ export class Hub {
       hasListener: (event) => this.hasListener(event),
       dropListeners: () => { for (const subs of this.sockets.values()) subs.clear(); },
       state: () => this.state(),
-      services: this.services,
+      services: this.services as Readonly<Record<string, HostService>>,
+      failures: this.failures,
     };
   }
 
-  /** Runs one call; rejects with a WireError. */
-  async invoke(service: string, method: string, args: unknown[], progress: (data: unknown) => void = () => {}): Promise<unknown> {
+  /**
+   * Runs one call; rejects with a WireError. A page's call (the default, as tools and tests
+   * stand for one) meets the failure switches; the frame's own calls never do.
+   */
+  async invoke(service: string, method: string, args: unknown[], progress: (data: unknown) => void = () => {}, caller: Caller = 'page'): Promise<unknown> {
     try {
-      const { handler } = this.resolve(service, method);
-      const svc = this.services[service];
-      const run = this.device.run;
-      if (service !== 'sim') {
-        // A switch of the one method ("files.readText") comes before one of the whole service.
-        const methodName = `${service}.${method}`;
-        const nextKey = run.failNext[methodName] !== undefined ? methodName : run.failNext[service] !== undefined ? service : null;
-        const next = nextKey === null ? undefined : run.failNext[nextKey];
-        const always = run.failing[methodName] ?? run.failing[service];
-        if (nextKey !== null) {
-          delete run.failNext[nextKey];
-          this.device.saveRun();
-        }
-        const message = next ?? always;
-        if (message !== undefined) {
+      const { service: svc, handler, spec, page } = this.resolve(service, method);
+      // The one check of the arguments, against the contract: a wrong one is refused by name.
+      checkArgs(spec, args);
+      if (page && caller === 'page' && (spec as MethodSpec).switchable) {
+        const message = this.failures.take(service, method);
+        if (message !== null) {
           if (svc.fail) return await svc.fail(message, args);
-          throw { message };
+          throw new ServiceError(undefined, message);
         }
       }
       return await handler(args, this.context(progress));
@@ -143,7 +146,7 @@ export class Hub {
       const { id, service, method } = msg;
       if (typeof id !== 'number' || typeof service !== 'string' || typeof method !== 'string') return;
       const args = Array.isArray(msg.args) ? msg.args : [];
-      this.invoke(service, method, args, (data) => this.send(ws, { kind: 'progress', id, data })).then(
+      this.invoke(service, method, args, (data) => this.send(ws, { kind: 'progress', id, data }), msg.from === 'page' ? 'page' : 'frame').then(
         (value) => this.send(ws, { kind: 'result', id, ok: true, value }),
         (error: WireError) => this.send(ws, { kind: 'result', id, ok: false, error }),
       );

@@ -3,6 +3,7 @@
 // data folder; the directories depend on the address the host serves at, so they are derived.
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { DeviceDirectories, DeviceProfile, OptionalService, PlatformKind } from '../protocol/messages';
+import { defaultServices, PLATFORM_ONLY } from '../protocol/services/index';
 
 export const ANDROID_PACKAGE_ID = 'com.quorvel.app';
 export const IOS_BUNDLE_NAME = 'Quorvel.app';
@@ -33,33 +34,6 @@ const BASE: Record<PlatformKind, PlatformBase> = {
 };
 
 export const BRIDGE_VERSION = '12.0.0';
-
-/**
- * Optional services each platform's device carries before the build has its say.
- * To add a service: list it here for the platforms that have it (and in PLATFORM_ONLY when
- * only one platform can ever have it); a build switches it with its "services" map.
- */
-const DEVICE_SERVICES: Record<PlatformKind, Partial<Record<OptionalService, boolean>>> = {
-  Android: {
-    analytics: true, keyboard: true, globalization: true, barcode: true, statusBar: true, inAppBrowser: true,
-    keychain: false, watch: false,
-    pushClient: true, jpush: false, localNotifications: true, badge: true, toast: true, media: true, backgroundMode: true,
-    geolocation: true, advancedLocation: true, locationAccuracy: true, maps: true,
-  },
-  iOS: {
-    analytics: true, keyboard: true, globalization: true, barcode: true, statusBar: true, inAppBrowser: true,
-    keychain: true, watch: true,
-    pushClient: true, jpush: false, localNotifications: true, badge: true, toast: true, media: true, backgroundMode: true,
-    geolocation: true, advancedLocation: false, locationAccuracy: true, maps: true,
-  },
-};
-
-/** Services that exist on one platform only; a build cannot switch them on elsewhere. */
-const PLATFORM_ONLY: Partial<Record<OptionalService, PlatformKind>> = {
-  keychain: 'iOS',
-  watch: 'iOS',
-  advancedLocation: 'Android',
-};
 
 const LANGUAGE_TAG = /^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$/;
 
@@ -112,7 +86,8 @@ export function directoriesFor(identity: DeviceIdentity, origin: string): Device
  * build value that is not a boolean, so that a typo in a build file does not go unnoticed.
  */
 export function servicesFor(platform: PlatformKind, buildServices: Record<string, unknown>): Partial<Record<OptionalService, boolean>> {
-  const out: Partial<Record<OptionalService, boolean>> = { ...DEVICE_SERVICES[platform] };
+  // What each platform's device carries, and where a service can exist at all, its contract says.
+  const out: Partial<Record<OptionalService, boolean>> = defaultServices(platform);
   for (const [name, on] of Object.entries(buildServices)) {
     if (typeof on !== 'boolean') throw new Error(`The build's services.${name} must be true or false`);
     const only = PLATFORM_ONLY[name as OptionalService];

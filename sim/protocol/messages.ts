@@ -22,28 +22,25 @@
 //   POST /__sim/api/storage  <- StorageOp, -> { ok: true } or { ok: false, error }
 
 import type { Platform } from '../../app/platform/types';
+import type { PlatformKind } from './contract';
+import { OPTIONAL_SERVICES, type OptionalService } from './services/index';
+import type { WireError } from './errors';
+import { backButton } from './services/back-button';
+import { keyboard } from './services/keyboard';
+import { scheme } from './services/scheme';
+import { webview } from './services/webview';
+
+export type { PlatformKind } from './contract';
+export type { WireError } from './errors';
+export { OPTIONAL_SERVICES, type OptionalService };
 
 export const WS_PATH = '/__sim/ws';
 export const BOOT_PATH = '/__sim/api/boot';
 export const STORAGE_PATH = '/__sim/api/storage';
 
-export type PlatformKind = 'Android' | 'iOS';
-
-/** Optional services a device/build may carry: the optional members of the platform object.
- *  A build file's "services" map may name these and no others. */
-export const OPTIONAL_SERVICES = [
-  'keyboard', 'globalization', 'barcode', 'inAppBrowser', 'statusBar',
-  'pushClient', 'jpush', 'localNotifications', 'badge', 'toast', 'media', 'backgroundMode',
-  'geolocation', 'advancedLocation', 'locationAccuracy', 'maps',
-  'keychain', 'watch', 'analytics',
-  'camera', 'picturePicker', 'imageResizer', 'fileChooser', 'mediaCapture', 'videoEditor',
-  'sqlite', 'vibration', 'speechRecognition', 'textToSpeech', 'fingerprint', 'privacyScreen',
-] as const;
-
-export type OptionalService = (typeof OPTIONAL_SERVICES)[number];
-
-// The list above must name exactly the platform's optional members: a service added to the
-// platform and not here (or the reverse) fails the type check on this line.
+// The contracts' optional services must be exactly the platform's optional members: a
+// service added to the platform and not as an optional contract (or the reverse) fails the
+// type check on this line.
 type OptionalMember<T> = { [K in keyof T]-?: {} extends Pick<T, K> ? K : never }[keyof T];
 type Holds<T extends true> = T;
 export type OptionalServicesArePlatformMembers = Holds<
@@ -95,13 +92,6 @@ export type StorageOp =
   | { op: 'remove'; key: string }
   | { op: 'clear' };
 
-/** Error shape carried over the wire; `message` is always readable. */
-export interface WireError {
-  message: string;
-  code?: number | string;
-  [detail: string]: unknown;
-}
-
 export type ConsoleLevel = 'log' | 'info' | 'warn' | 'error' | 'debug';
 
 // ---- page <-> frame -------------------------------------------------------------------
@@ -138,7 +128,8 @@ export type FrameToPage =
 // ---- frame <-> host -------------------------------------------------------------------
 
 export type FrameToHost =
-  | { kind: 'call'; id: number; service: string; method: string; args: unknown[] }
+  /** `from: 'page'`: a page's call that the frame passes on (the failure switches reach it). */
+  | { kind: 'call'; id: number; service: string; method: string; args: unknown[]; from?: 'page' }
   | { kind: 'subscribe'; event: string }
   /** The page that listened is gone; without `event`, it listened for nothing any more. */
   | { kind: 'unsubscribe'; event?: string };
@@ -177,11 +168,11 @@ export interface DeviceState {
 
 /** Standard event names delivered to pages. */
 export const EVENTS = {
-  pause: 'pause',
-  resume: 'resume',
-  backButton: 'backbutton',
-  launchUrl: 'launchurl',
-  orientation: 'orientationchange',
-  keyboardShown: 'keyboard.shown',
-  keyboardHidden: 'keyboard.hidden',
+  pause: webview.events.pause.wire,
+  resume: webview.events.resume.wire,
+  backButton: backButton.events.press.wire,
+  launchUrl: scheme.events.launchUrl.wire,
+  orientation: webview.events.orientation.wire,
+  keyboardShown: keyboard.events.shown.wire,
+  keyboardHidden: keyboard.events.hidden.wire,
 } as const;

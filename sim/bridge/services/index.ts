@@ -1,64 +1,73 @@
-// The members of the platform object, one builder each.
+// The members of the platform object, one builder each, keyed by the service's contract.
 //
-// To add a service: write `sim/bridge/services/<name>.ts` exporting a builder
-// `(ctx: BridgeContext) => member` (use `relayAll(ctx, service, methods)` for plain promise
-// methods, `ctx.channel.on(event, cb)` for events), then add one line to `bridgeServices`
-// below. Optional members are built only when the device profile lists the service, so a
-// build without it has no such member at all.
+// A plain service (its page calls are its whole member) needs nothing here but `plain`: the
+// generic relay built from its contract is the member, and the compiler checks that it fits
+// the platform interface. A service with members of the page's own (callbacks, handles,
+// state kept in the page) has a file services/<member>.ts whose builder gets the relay of its
+// contract to start from. Optional members are built only when the device profile lists the
+// service, so a build without it has no such member at all.
 import type { Platform } from '../../../app/platform/types';
+import type { Relayed } from '../../protocol/contract';
+import type { KnownContract } from '../../protocol/services/index';
 import type { BridgeContext } from '../context';
+import { buildAdvancedLocation } from './advanced-location';
+import { buildBackButton } from './back-button';
+import { buildBackgroundMode } from './background-mode';
 import { buildDevice } from './device';
-import { buildAnalytics, buildGlobalization, buildKeychain, buildWatch } from './native';
-import { buildDownloader, buildFiles, buildHttp, buildZip } from './transfers';
-import {
-  buildBarcode, buildDialogs, buildInAppBrowser, buildKeyboard, buildStatusBar, buildSystemBrowser,
-} from './ui';
-import { buildPushClient } from './push-client';
-import { buildJPush } from './push-jpush';
-import { buildLocalNotifications } from './push-local';
-import { buildBadge } from './push-badge';
-import { buildToast } from './push-toast';
-import { buildMedia } from './push-media';
-import { buildBackgroundMode } from './push-background';
-import { buildGeolocation } from './location';
-import { buildAdvancedLocation } from './location-advanced';
+import { buildDialogs } from './dialogs';
+import { buildFiles } from './files';
+import { buildGeolocation } from './geolocation';
+import { buildInAppBrowser } from './in-app-browser';
+import { buildJPush } from './jpush';
+import { buildKeyboard } from './keyboard';
+import { buildLocalNotifications } from './local-notifications';
 import { buildLocationAccuracy } from './location-accuracy';
-import { buildMaps } from './map';
+import { buildMaps } from './maps';
+import { buildMedia } from './media';
+import { buildPushClient } from './push-client';
+import { buildScheme } from './scheme';
+import { buildWatch } from './watch';
+import { buildWebView } from './webview';
 
-export interface BridgeServiceBuilder {
-  /** The member of the platform object. */
-  name: keyof Platform;
-  /** Built only when the device profile lists it. */
-  optional: boolean;
-  build(ctx: BridgeContext): unknown;
-}
+/** The contracts of the platform's members that are built. */
+export type MemberContract = Extract<KnownContract, { member: true; planned: false }>;
 
-/** webview, storage, scheme and backButton are wired in index.ts: they hold page state. */
-export const bridgeServices: BridgeServiceBuilder[] = [
-  { name: 'device', optional: false, build: buildDevice },
-  { name: 'files', optional: false, build: buildFiles },
-  { name: 'downloader', optional: false, build: buildDownloader },
-  { name: 'zip', optional: false, build: buildZip },
-  { name: 'http', optional: false, build: buildHttp },
-  { name: 'dialogs', optional: false, build: buildDialogs },
-  { name: 'systemBrowser', optional: false, build: buildSystemBrowser },
-  { name: 'statusBar', optional: true, build: buildStatusBar },
-  { name: 'keyboard', optional: true, build: buildKeyboard },
-  { name: 'inAppBrowser', optional: true, build: buildInAppBrowser },
-  { name: 'globalization', optional: true, build: buildGlobalization },
-  { name: 'barcode', optional: true, build: buildBarcode },
-  { name: 'keychain', optional: true, build: buildKeychain },
-  { name: 'watch', optional: true, build: buildWatch },
-  { name: 'analytics', optional: true, build: buildAnalytics },
-  { name: 'pushClient', optional: true, build: buildPushClient },
-  { name: 'jpush', optional: true, build: buildJPush },
-  { name: 'localNotifications', optional: true, build: buildLocalNotifications },
-  { name: 'badge', optional: true, build: buildBadge },
-  { name: 'toast', optional: true, build: buildToast },
-  { name: 'media', optional: true, build: (ctx) => buildMedia(ctx) },
-  { name: 'backgroundMode', optional: true, build: buildBackgroundMode },
-  { name: 'geolocation', optional: true, build: buildGeolocation },
-  { name: 'advancedLocation', optional: true, build: buildAdvancedLocation },
-  { name: 'locationAccuracy', optional: true, build: buildLocationAccuracy },
-  { name: 'maps', optional: true, build: buildMaps },
-];
+export type BridgeBuilder<C extends MemberContract> = (ctx: BridgeContext, relay: Relayed<C>) => NonNullable<Platform[C['name']]>;
+
+export type BridgeRegistry = { readonly [C in MemberContract as C['name']]: BridgeBuilder<C> };
+
+/** The relay is the member. */
+const plain = <R>(_ctx: BridgeContext, relay: R): R => relay;
+
+export const bridgeServices: BridgeRegistry = {
+  webview: buildWebView,
+  storage: (ctx) => ctx.storage,
+  device: buildDevice,
+  files: buildFiles,
+  downloader: plain,
+  zip: plain,
+  http: plain,
+  dialogs: buildDialogs,
+  scheme: buildScheme,
+  backButton: buildBackButton,
+  systemBrowser: plain,
+  keyboard: buildKeyboard,
+  globalization: plain,
+  barcode: plain,
+  inAppBrowser: buildInAppBrowser,
+  statusBar: plain,
+  pushClient: buildPushClient,
+  jpush: buildJPush,
+  localNotifications: buildLocalNotifications,
+  badge: plain,
+  toast: plain,
+  media: buildMedia,
+  backgroundMode: buildBackgroundMode,
+  geolocation: buildGeolocation,
+  advancedLocation: buildAdvancedLocation,
+  locationAccuracy: buildLocationAccuracy,
+  maps: buildMaps,
+  keychain: plain,
+  watch: buildWatch,
+  analytics: plain,
+};

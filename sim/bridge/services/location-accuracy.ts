@@ -1,14 +1,17 @@
 // The location accuracy service and the device's location settings page.
 import type { LocationAccuracyService } from '../../../app/platform/location';
-import { ACCURACY_ERROR_USER_DISAGREED, ACCURACY_HIGH } from '../../protocol/location';
-import { fire, type BridgeContext } from '../context';
+import type { Relayed } from '../../protocol/contract';
+import { ACCURACY_ERROR_USER_DISAGREED, ACCURACY_HIGH, locationAccuracy } from '../../protocol/services/location-accuracy';
+import type { BridgeContext } from '../context';
+import { invoke } from '../relay';
 
-export function buildLocationAccuracy(ctx: BridgeContext): LocationAccuracyService {
+export function buildLocationAccuracy(ctx: BridgeContext, relay: Relayed<typeof locationAccuracy>): LocationAccuracyService {
+  const calls = locationAccuracy.methods;
   return {
     REQUEST_PRIORITY_HIGH_ACCURACY: ACCURACY_HIGH,
     ERROR_USER_DISAGREED: ACCURACY_ERROR_USER_DISAGREED,
-    canRequest: () => ctx.channel.call('locationAccuracy', 'canRequest').then((v) => v === true),
-    request: (accuracy) => ctx.channel.call('locationAccuracy', 'request', [accuracy]).then(
+    canRequest: () => invoke(ctx, calls.canRequest, []).then((v) => v === true),
+    request: (accuracy) => invoke(ctx, calls.request, [accuracy]).then(
       () => undefined,
       (e: { code?: unknown; message?: string }) => {
         // iOS refuses without an error record; Android gives { code, message }.
@@ -16,6 +19,6 @@ export function buildLocationAccuracy(ctx: BridgeContext): LocationAccuracyServi
         throw { code: typeof e?.code === 'number' ? e.code : -1, message: String(e?.message ?? '') };
       },
     ),
-    openSettings: () => fire(ctx, 'locationAccuracy', 'openSettings'),
+    openSettings: () => relay.openSettings(),
   };
 }

@@ -4,7 +4,7 @@ import type { BootInfo, DeviceProfile } from '../../protocol/messages';
 import { ADVANCED_ERROR_EVENT, ADVANCED_REPORT_EVENT, POSITION_CHANGE_EVENT } from '../../protocol/location';
 import { FakeFrame } from '../testing/fake-frame';
 import { createBridge } from '../bridge';
-import { MAP_ELEMENT_ATTRIBUTE, sphericalDistance } from './map';
+import { MAP_ELEMENT_ATTRIBUTE, sphericalDistance } from './maps';
 
 function setup(platform: 'Android' | 'iOS' = 'Android', services: DeviceProfile['services'] = {
   geolocation: true, advancedLocation: true, locationAccuracy: true, maps: true,

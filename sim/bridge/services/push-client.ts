@@ -1,20 +1,18 @@
 // The platform push client (FCM on Android, APNs on iOS). The host issues the token and
 // sends messages; each initialised handle of the page hears every message and error.
-import type {
-  PushChannel, PushClientService, PushInitOptions, PushNotificationEvent, PushRegistration, PushRegistrationEvent,
-} from '../../../app/platform/push';
+import type { PushClientService, PushInitOptions, PushRegistration } from '../../../app/platform/push';
 import type { Unsubscribe } from '../../../app/platform/core';
-import { PUSH_EVENTS } from '../../protocol/push';
+import type { Relayed } from '../../protocol/contract';
+import { hasChannels, pushClient } from '../../protocol/services/push-client';
 import type { BridgeContext } from '../context';
+import { invoke, listen, relayOf, subscribe } from '../relay';
+
+export { hasChannels };
 
 type Listener = (data: never) => void;
 
-/** Channels exist from Android 8.0 on. */
-export function hasChannels(platformName: string, osVersion: string): boolean {
-  return platformName === 'Android' && Number.parseFloat(osVersion) >= 8;
-}
-
-export function buildPushClient(ctx: BridgeContext): PushClientService {
+export function buildPushClient(ctx: BridgeContext, relay: Relayed<typeof pushClient> = relayOf(ctx, pushClient)): PushClientService {
+  const calls = pushClient.methods;
   const handles: Array<Map<string, Set<Listener>>> = [];
   let subscribed = false;
   // A package handler that throws must not keep the other handlers (or the subscription
@@ -28,10 +26,10 @@ export function buildPushClient(ctx: BridgeContext): PushClientService {
       }
     }
   };
-  ctx.channel.on(PUSH_EVENTS.notification, (data) => {
-    for (const h of handles) emit(h, 'notification', data as PushNotificationEvent);
+  listen(ctx, pushClient.events.notification, (data) => {
+    for (const h of handles) emit(h, 'notification', data);
   });
-  ctx.channel.on(PUSH_EVENTS.error, (data) => {
+  listen(ctx, pushClient.events.error, (data) => {
     for (const h of handles) emit(h, 'error', data);
   });
 
@@ -46,17 +44,17 @@ export function buildPushClient(ctx: BridgeContext): PushClientService {
           listeners.get(event)!.add(cb);
           return () => { listeners.get(event)?.delete(cb); };
         },
-        setApplicationIconBadgeNumber: (count) => ctx.channel.call('pushClient', 'setApplicationIconBadgeNumber', [count]),
-        getApplicationIconBadgeNumber: () => ctx.channel.call<number>('pushClient', 'getApplicationIconBadgeNumber'),
-        finish: () => ctx.channel.call<void>('pushClient', 'finish'),
+        setApplicationIconBadgeNumber: (count) => invoke(ctx, calls.setApplicationIconBadgeNumber, [count]),
+        getApplicationIconBadgeNumber: () => invoke(ctx, calls.getApplicationIconBadgeNumber, []),
+        finish: () => invoke(ctx, calls.finish, []),
       } as PushRegistration;
-      ctx.channel.call<PushRegistrationEvent>('pushClient', 'init', [options ?? {}]).then(
+      invoke(ctx, calls.init, [options ?? {}]).then(
         (registration) => {
           // Only now, so that a message that started the app waits for a subscribed handle;
           // what the host then sends arrives after the registration below.
           if (!subscribed) {
             subscribed = true;
-            ctx.channel.subscribe(PUSH_EVENTS.notification);
+            subscribe(ctx, pushClient.events.notification);
           }
           emit(listeners, 'registration', registration);
         },
@@ -64,11 +62,11 @@ export function buildPushClient(ctx: BridgeContext): PushClientService {
       );
       return handle;
     },
-    hasPermission: () => ctx.channel.call<{ isEnabled: boolean }>('pushClient', 'hasPermission'),
+    hasPermission: relay.hasPermission,
   };
   if (hasChannels(ctx.profile.platform, ctx.profile.osVersion)) {
-    client.listChannels = () => ctx.channel.call<PushChannel[]>('pushClient', 'listChannels');
-    client.createChannel = (channel) => ctx.channel.call<void>('pushClient', 'createChannel', [channel]);
+    client.listChannels = relay.listChannels;
+    client.createChannel = relay.createChannel;
   }
   return client;
 }

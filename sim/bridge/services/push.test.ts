@@ -5,8 +5,8 @@ import { FrameChannel } from '../channel';
 import { FakeFrame } from '../testing/fake-frame';
 import type { BridgeContext } from '../context';
 import { buildPushClient, hasChannels } from './push-client';
-import { buildLocalNotifications, wireNotification } from './push-local';
-import { buildMedia } from './push-media';
+import { buildLocalNotifications, wireNotification } from './local-notifications';
+import { buildMedia } from './media';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -116,7 +116,7 @@ describe('local notifications member', () => {
 describe('media member', () => {
   it('reports states, then success; or the player error', async () => {
     const { frame, ctx } = context('iOS');
-    const media = buildMedia(ctx, 'http://127.0.0.1:5');
+    const media = buildMedia(ctx, undefined, 'http://127.0.0.1:5');
     const seen: unknown[] = [];
     media.create('sounds/notify1.wav', () => seen.push('ok'), (e) => seen.push(e), (s) => seen.push(s)).play();
     media.create('sounds/notify1', () => seen.push('ok'), (e) => seen.push(e)).play();

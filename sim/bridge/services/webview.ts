@@ -1,24 +1,26 @@
 // The web view: ready signal, lifecycle and orientation events, page changes.
 import type { Orientation } from '../../protocol/messages';
-import { EVENTS } from '../../protocol/messages';
+import { webview } from '../../protocol/services/webview';
 import type { Unsubscribe, WebViewService } from '../../../app/platform/core';
 import type { BridgeContext } from '../context';
+import { listen } from '../relay';
 
 export function buildWebView(ctx: BridgeContext): WebViewService {
   let orientation: Orientation | null = null;
   const turnListeners = new Set<(d: Orientation) => void>();
   ctx.channel.onWelcome((o) => { if (orientation === null) orientation = o; });
-  ctx.channel.on(EVENTS.orientation, (data) => {
+  const { pause, resume, orientation: turned } = webview.events;
+  listen(ctx, turned, (data) => {
     const d = toOrientation(data);
     if (d === null || d === orientation) return;
     orientation = d;
     for (const cb of [...turnListeners]) cb(d);
   });
-  const listen = (event: string, cb: () => void): Unsubscribe => ctx.channel.on(event, () => cb());
+  const on = (event: typeof pause, cb: () => void): Unsubscribe => listen(ctx, event, () => cb());
   return {
     onReady: (cb) => ctx.whenReady(cb),
-    onPause: (cb) => listen(EVENTS.pause, cb),
-    onResume: (cb) => listen(EVENTS.resume, cb),
+    onPause: (cb) => on(pause, cb),
+    onResume: (cb) => on(resume, cb),
     replacePage: (address) => ctx.page.replace(String(address)),
     reloadPage: () => ctx.page.reload(),
     // Upright until the frame's welcome tells the device's orientation.

@@ -2,6 +2,7 @@
 // that does not exist is reported as the media player does (code 1); a browser that refuses
 // to play without a user gesture is logged as "blocked" and counts as played, because a
 // phone would have played it.
+import { ServiceError } from '../../protocol/errors';
 import type { MediaLogEntry } from '../../protocol/push';
 
 const KEEP = 200;
@@ -45,7 +46,7 @@ export class MediaPlayerHost {
     if (!found) {
       const error = `Cannot play ${r.src}: the file was not found`;
       this.record({ src: r.src, resolved: r.address, outcome: 'error', error, source: r.source });
-      throw { code: 1, message: error };
+      throw new ServiceError(1, error);
     }
     r.onStatus?.(STATE.starting);
     const audio = this.makeAudio(r.address);

@@ -1,4 +1,5 @@
 // The device's console: what the pages printed, newest at the bottom.
+import { sim } from '../../protocol/services/sim';
 import { h } from '../dom';
 import type { ConsoleLine } from '../console-log';
 import type { PanelSection } from './index';
@@ -21,7 +22,7 @@ export const consoleSection: PanelSection = {
     const list = h('div', { class: 'console-list', data: { role: 'console' } });
     const clearButton = small('Clear', () => {
       ctx.console.clear();
-      ctx.sim('clearConsole').catch(() => undefined);
+      ctx.control(sim.control.clearConsole).catch(() => undefined);
     });
     body.append(list, h('div', { class: 'row end' }, clearButton));
     for (const l of ctx.console.all()) list.append(lineEl(l));

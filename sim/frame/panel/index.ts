@@ -1,7 +1,7 @@
 // Sections of the control panel beside the device, top to bottom.
 //
 // To add one: write `sim/frame/panel/<name>.ts` exporting a PanelSection whose render()
-// fills the section's body (use ctx.onState to follow the device, ctx.sim(...) to act,
+// fills the section's body (use ctx.onState to follow the device, ctx.control(...) or ctx.api() to act,
 // build elements with h() from ../dom so that outside texts stay text), then add it to
 // `panelSections` below.
 import type { FrameContext } from '../context';

@@ -1,14 +1,18 @@
 // Location: the device's position, failures and late answers of the position service, the
 // advanced provider's reports, the location accuracy answers and what the maps show.
-import type { DeviceState } from '../../protocol/messages';
+import type { AnyContract } from '../../protocol/contract';
+import { advancedLocation } from '../../protocol/services/advanced-location';
+import { geolocation } from '../../protocol/services/geolocation';
+import { locationAccuracy } from '../../protocol/services/location-accuracy';
+import { maps } from '../../protocol/services/maps';
 import { clear, h } from '../dom';
+import { stateOf } from '../device-state';
 import type { PanelSection } from './index';
+import { nextCallButtons, onDevice, switchesOf } from './switches';
 import { facts, feedback, row, small } from './ui';
 
-interface Position { latitude: number; longitude: number; altitude: number | null; accuracy: number; speed: number | null }
-interface GeoPart { position?: Position | null; failure?: { code: number; message: string } | null; delayMs?: number }
-interface AdvancedPart { running?: boolean; options?: Record<string, unknown> | null; autoReportMs?: number | null; reports?: number }
-interface AccuracyPart { canRequest?: boolean; answer?: string; settingsOpened?: number }
+/** The services whose failures this section switches. */
+export const LOCATION_SERVICES = [geolocation, advancedLocation, locationAccuracy, maps];
 interface MapState {
   maps: Array<{
     id: string; released: boolean; visible: boolean; camera: { target: { lat: number; lng: number }; zoom: number };
@@ -52,15 +56,12 @@ function mapLine(m: MapState['maps'][number]): string {
 export const locationSection: PanelSection = {
   id: 'location',
   title: 'Location and maps',
-  applies: (ctx) => {
-    const s = ctx.profile().services;
-    return s.geolocation === true || s.maps === true;
-  },
+  applies: (ctx) => onDevice(ctx, geolocation) || onDevice(ctx, maps),
   render(ctx, body) {
-    const has = (s: string) => ctx.profile().services[s as keyof DeviceState['profile']['services']] === true;
+    const has = (c: AnyContract) => onDevice(ctx, c);
     const api = () => ctx.api();
 
-    if (has('geolocation')) {
+    if (has(geolocation)) {
       const out = feedback();
       const lat = input('Latitude', 'geo-latitude');
       const lng = input('Longitude', 'geo-longitude');
@@ -72,7 +73,7 @@ export const locationSection: PanelSection = {
         h('option', { attrs: { value: '1' } }, 'Fail: 1 permission denied'),
         h('option', { attrs: { value: '2' } }, 'Fail: 2 position unavailable'),
         h('option', { attrs: { value: '3' } }, 'Fail: 3 time-out'));
-      failure.addEventListener('change', () => out.run(() => api().failPosition(failure.value === '' ? null : Number(failure.value)),
+      failure.addEventListener('change', () => out.run(() => api().failPosition(failure.value === '' ? null : Number(failure.value) as 1 | 2 | 3),
         failure.value === '' ? 'Requests get the position' : 'Requests fail'));
       const delay = input('Answer delay (ms)', 'geo-delay', 'number');
       const current = h('div', { class: 'muted', data: { role: 'geo-current' } });
@@ -93,7 +94,7 @@ export const locationSection: PanelSection = {
         out.el);
 
       ctx.onState((s) => {
-        const g = (s.services.geolocation ?? {}) as GeoPart;
+        const g = stateOf(s, geolocation) ?? { position: null, failure: null, delayMs: 0 };
         const p = g.position ?? null;
         if (p) {
           show(lat, String(p.latitude));
@@ -110,7 +111,7 @@ export const locationSection: PanelSection = {
       });
     }
 
-    if (has('advancedLocation')) {
+    if (has(advancedLocation)) {
       const out = feedback();
       const status = h('div', { class: 'muted', data: { role: 'adv-status' } });
       // The options are one long JSON text: it wraps anywhere rather than run out of the panel.
@@ -133,14 +134,14 @@ export const locationSection: PanelSection = {
         row(small('Send error', () => out.run(() => api().advancedError(error.value), 'Error sent'))),
         out.el);
       ctx.onState((s) => {
-        const a = (s.services.advancedLocation ?? {}) as AdvancedPart;
+        const a: Partial<NonNullable<ReturnType<typeof stateOf<typeof advancedLocation>>>> = stateOf(s, advancedLocation) ?? {};
         const sent = `${count(a.reports ?? 0, 'report')} sent`;
         status.textContent = a.running ? `Running with ${JSON.stringify(a.options ?? {})} · ${sent}` : `Stopped · ${sent}`;
         show(auto, a.autoReportMs === null || a.autoReportMs === undefined ? '' : String(a.autoReportMs));
       });
     }
 
-    if (has('locationAccuracy')) {
+    if (has(locationAccuracy)) {
       const out = feedback();
       const can = h('input', { attrs: { type: 'checkbox', 'aria-label': 'A change of mode can be requested' }, data: { role: 'acc-can' } });
       can.addEventListener('change', () => out.run(() => api().setAccuracy({ canRequest: can.checked })));
@@ -148,18 +149,18 @@ export const locationSection: PanelSection = {
         h('option', { attrs: { value: 'grant' } }, 'Requests granted'),
         h('option', { attrs: { value: 'decline' } }, 'User declines'),
         h('option', { attrs: { value: 'fail' } }, 'Requests fail'));
-      answer.addEventListener('change', () => out.run(() => api().setAccuracy({ answer: answer.value })));
+      answer.addEventListener('change', () => out.run(() => api().setAccuracy({ answer: answer.value as 'grant' | 'decline' | 'fail' })));
       const opened = h('span', { class: 'muted' });
       body.append(h('h3', {}, 'Location accuracy'), row(h('label', { class: 'check' }, can, 'Can request a mode change'), answer), opened, out.el);
       ctx.onState((s) => {
-        const a = (s.services.locationAccuracy ?? {}) as AccuracyPart;
+        const a: Partial<NonNullable<ReturnType<typeof stateOf<typeof locationAccuracy>>>> = stateOf(s, locationAccuracy) ?? {};
         can.checked = a.canRequest !== false;
         if (document.activeElement !== answer) answer.value = a.answer ?? 'grant';
         opened.textContent = `Location settings page opened ${a.settingsOpened ?? 0} times`;
       });
     }
 
-    if (has('maps')) {
+    if (has(maps)) {
       const list = h('ul', { class: 'list small', data: { role: 'map-state' } });
       body.append(h('h3', {}, 'Maps on the page'), list);
       let last: string | null = null;
@@ -176,6 +177,14 @@ export const locationSection: PanelSection = {
       void refresh();
       setInterval(() => { void refresh(); }, 1000);
     }
-    body.append(facts([['Scripting', 'window.simulator.setPosition(), failPosition(), delayPosition(), advancedReport(), mapState()']]));
+    // The next request of a service (or one call of it) fails with the message typed here.
+    const out = feedback();
+    const failure = h('input', { class: 'grow', attrs: { type: 'text', placeholder: 'Failure message (optional)', 'aria-label': 'Failure message' } });
+    body.append(
+      h('h3', {}, 'Fail next call'),
+      nextCallButtons(ctx, switchesOf(ctx, LOCATION_SERVICES), () => failure.value || undefined, out),
+      row(failure),
+      out.el,
+      facts([['Scripting', 'window.simulator.setPosition(), failPosition(), delayPosition(), advancedReport(), mapState()']]));
   },
 };

@@ -1,11 +1,24 @@
 // Push: compose and send a push (or JPush) message, the notification shade, the badge,
 // channels, permission, the JPush registration, failure switches, and what the frame drew
 // (toasts) and played (sounds).
-import type { PushState } from '../../protocol/push';
+import type { MethodSpec } from '../../protocol/contract';
+import { backgroundMode } from '../../protocol/services/background-mode';
+import { badge } from '../../protocol/services/badge';
+import { jpush } from '../../protocol/services/jpush';
+import { localNotifications } from '../../protocol/services/local-notifications';
+import { media } from '../../protocol/services/media';
+import { notificationShade } from '../../protocol/services/notification-shade';
+import { pushClient } from '../../protocol/services/push-client';
+import { toast } from '../../protocol/services/toast';
 import { clear, h } from '../dom';
 import type { FrameContext } from '../context';
+import { stateOf } from '../device-state';
 import type { PanelSection } from './index';
+import { nextCallButtons, switchesOf } from './switches';
 import { feedback, row, small } from './ui';
+
+/** The services whose failures this section switches. */
+export const PUSH_SERVICES = [pushClient, jpush, localNotifications, badge, toast, media, backgroundMode];
 
 function input(label: string, value = '', width = ''): HTMLInputElement {
   const el = h('input', { class: width, attrs: { type: 'text', 'aria-label': label, placeholder: label, title: label, spellcheck: 'false' }, data: { field: label.toLowerCase().replace(/\W+/g, '-') } });
@@ -23,14 +36,14 @@ function timeOf(ms: number): string {
   return new Date(ms).toLocaleTimeString('en-GB');
 }
 
-function has(ctx: FrameContext, s: string): boolean {
-  return (ctx.profile().services as Record<string, boolean | undefined>)[s] === true;
+function has(ctx: FrameContext, s: { name: string }): boolean {
+  return (ctx.profile().services as Record<string, boolean | undefined>)[s.name] === true;
 }
 
 export const pushSection: PanelSection = {
   id: 'push',
   title: 'Push and notifications',
-  applies: (ctx) => has(ctx, 'pushClient') || has(ctx, 'jpush') || has(ctx, 'localNotifications'),
+  applies: (ctx) => has(ctx, pushClient) || has(ctx, jpush) || has(ctx, localNotifications),
   render(ctx, body) {
     const api = () => ctx.api();
     const out = feedback();
@@ -60,7 +73,7 @@ export const pushSection: PanelSection = {
     const s = input('s (source hash)', 'a1b2c3', 'grow');
     const keys = () => ({ m: m.value, k: k.value, s: s.value });
 
-    if (has(ctx, 'pushClient')) {
+    if (has(ctx, pushClient)) {
       const token = h('code', { class: 'selectable', data: { role: 'push-token' } });
       // A token is one long word (an iOS token is 64 hex digits): break it anywhere.
       token.style.wordBreak = 'break-all';
@@ -82,7 +95,7 @@ export const pushSection: PanelSection = {
         })), 'primary'),
         small('Client error', () => send(() => api().pushError(failure.value || undefined)))));
       ctx.onState((st) => {
-        const p = st.services.notificationShade as PushState | undefined;
+        const p = stateOf(st, notificationShade);
         if (!p) return;
         token.textContent = p.token;
         permission.checked = p.permission;
@@ -91,7 +104,7 @@ export const pushSection: PanelSection = {
         const channels = h('ul', { class: 'list small', data: { role: 'push-channels' } });
         body.append(row(h('span', { class: 'label' }, 'Channels'), small('Clear', () => out.run(() => api().clearPushChannels()))), channels);
         ctx.onState((st) => {
-          const p = st.services.notificationShade as PushState | undefined;
+          const p = stateOf(st, notificationShade);
           if (!p) return;
           clear(channels);
           for (const c of p.channels) channels.append(h('li', {}, `${c.id} · importance ${c.importance} · sound ${c.sound ?? '-'}`));
@@ -100,7 +113,7 @@ export const pushSection: PanelSection = {
       }
     }
 
-    if (has(ctx, 'jpush')) {
+    if (has(ctx, jpush)) {
       const regId = h('code', { class: 'selectable', data: { role: 'jpush-id' } });
       const asked = h('span', { class: 'muted' });
       const after = h('input', { attrs: { type: 'number', min: '0', 'aria-label': 'Empty answers before the id' } });
@@ -117,9 +130,9 @@ export const pushSection: PanelSection = {
         row(label('Alert'), alert, label('Number'), number),
         row(small('Send notification', () => send(() => api().sendJPush({ alert: alert.value, number: number.value, ...keys() })), 'primary')),
         row(label('Message'), custom, small('Send message', () => send(() => api().sendJPush({ message: custom.value, ...keys() })))));
-      if (!has(ctx, 'pushClient')) body.append(row(label('m, k, s'), m, k, s));
+      if (!has(ctx, pushClient)) body.append(row(label('m, k, s'), m, k, s));
       ctx.onState((st) => {
-        const p = st.services.notificationShade as PushState | undefined;
+        const p = stateOf(st, notificationShade);
         if (!p) return;
         regId.textContent = p.jpush.registrationId;
         if (document.activeElement !== after) after.value = String(p.jpush.registerAfter);
@@ -140,7 +153,7 @@ export const pushSection: PanelSection = {
         small('Set', () => out.run(() => api().setBadge(Number(badgeInput.value))))),
       row(h('span', { class: 'label' }, 'Background mode'), background));
     ctx.onState((st) => {
-      const p = st.services.notificationShade as PushState | undefined;
+      const p = stateOf(st, notificationShade);
       if (!p) return;
       clear(shade);
       p.shade.forEach((e, i) => shade.append(h('li', { data: { key: String(e.key) } },
@@ -155,17 +168,16 @@ export const pushSection: PanelSection = {
 
     // Failures: the next call of a service (or of one of its methods) fails with the message
     // typed here. A method of its own reaches calls that are not the service's first one.
-    const names = [
-      'pushClient', 'pushClient.listChannels', 'pushClient.createChannel', 'pushClient.init', 'pushClient.setApplicationIconBadgeNumber',
-      'jpush', 'jpush.getRegistrationID', 'localNotifications', 'badge', 'toast', 'media', 'backgroundMode',
-    ].filter((n) => has(ctx, n.split('.')[0]) && (channelsOffered || !/^pushClient\.(listChannels|createChannel)$/.test(n)));
+    // The calls listed are those the contracts describe in words; channels only where they exist.
+    const channelCalls: MethodSpec[] = [pushClient.methods.listChannels, pushClient.methods.createChannel];
+    const switches = switchesOf(ctx, PUSH_SERVICES, (sw) => {
+      if (sw.method === null) return true;
+      const spec = sw.contract.methods[sw.method];
+      return spec.about !== null && (channelsOffered || !channelCalls.includes(spec));
+    });
     body.append(
       h('h3', {}, 'Fail next call'),
-      row(...names.map((n) => {
-        const b = small(n, () => out.run(() => api().failNext(n, failure.value || undefined), `The next ${n} call fails`));
-        b.dataset.failNext = n;
-        return b;
-      })),
+      nextCallButtons(ctx, switches, () => failure.value || undefined, out),
       row(failure));
 
     // What the frame drew and played, newest first.

@@ -1,13 +1,20 @@
-// Services: failure switches, the watch and the analytics call log.
-import type { DeviceState } from '../../protocol/messages';
+// Services: failure switches, the watch, the keychain items and the analytics call log.
+import type { AnyContract } from '../../protocol/contract';
+import { analytics } from '../../protocol/services/analytics';
+import { CONTRACTS } from '../../protocol/services/index';
+import { keychain } from '../../protocol/services/keychain';
+import { sim } from '../../protocol/services/sim';
+import { watch } from '../../protocol/services/watch';
 import { clear, h } from '../dom';
+import { stateOf } from '../device-state';
 import type { PanelSection } from './index';
+import { LOCATION_SERVICES } from './location';
+import { PUSH_SERVICES } from './push';
+import { onDevice, switchTable } from './switches';
 import { feedback, row, small } from './ui';
 
-interface SimPart { failing?: Record<string, string>; failNext?: Record<string, string> }
-interface AnalyticsPart { calls?: Array<{ time: string; method: string; args: unknown[] }> }
-interface WatchPart { linked?: boolean; receiver?: boolean; sent?: Array<{ time: string; message: unknown }> }
-interface KeychainPart { items?: Array<{ key: string; touchId: boolean }> }
+/** The services whose switches the sections of their own do not show. */
+const OTHER_SERVICES = (CONTRACTS as readonly AnyContract[]).filter((c) => !PUSH_SERVICES.includes(c as never) && !LOCATION_SERVICES.includes(c as never));
 
 function json(v: unknown): string {
   try { return JSON.stringify(v); } catch { return String(v); }
@@ -17,20 +24,11 @@ export const servicesSection: PanelSection = {
   id: 'services',
   title: 'Services',
   render(ctx, body) {
-    const has = (s: string) => ctx.profile().services[s as keyof DeviceState['profile']['services']] === true;
+    const has = (c: AnyContract) => onDevice(ctx, c);
     const out = feedback();
     const message = h('input', { class: 'grow', attrs: { type: 'text', placeholder: 'Failure message (optional)', 'aria-label': 'Failure message' } });
+    const typed = () => message.value || undefined;
 
-    const failing = h('input', { attrs: { type: 'checkbox', 'aria-label': 'Globalization fails' }, data: { role: 'globalization-failing' } });
-    failing.disabled = !has('globalization');
-    failing.addEventListener('change', () => out.run(() => ctx.api().setFailing('globalization', failing.checked, message.value || undefined)));
-
-    const nextButtons = ['keychain', 'watch', 'analytics'].map((s) => {
-      const b = small(s, () => out.run(() => ctx.api().failNext(s, message.value || undefined), `The next ${s} call fails`));
-      b.dataset.failNext = s;
-      if (!has(s)) { b.disabled = true; b.title = 'Not on this device'; }
-      return b;
-    });
     const armedText = h('span', { class: 'muted', data: { role: 'armed-failures' } });
     let armedNames: string[] = [];
     const disarm = small('Clear', () => out.run(async () => {
@@ -41,12 +39,13 @@ export const servicesSection: PanelSection = {
     const armed = row(armedText, disarm);
 
     body.append(
-      row(h('label', { class: 'check' }, failing, 'Globalization fails')),
-      row(h('span', { class: 'label' }, 'Fail next call'), ...nextButtons),
+      h('h3', {}, 'Failure switches'),
+      h('div', { class: 'muted' }, 'The pages\' calls fail with the message below (the panel\'s own calls go past).'),
+      switchTable(ctx, OTHER_SERVICES, typed, out),
       row(message),
       armed);
 
-    if (has('watch')) {
+    if (has(watch)) {
       const watchText = h('textarea', { class: 'code', attrs: { rows: '2', spellcheck: 'false', 'aria-label': 'Watch message' } });
       watchText.value = '{"action":"ping"}';
       const watchState = h('span', { class: 'muted' });
@@ -61,29 +60,29 @@ export const servicesSection: PanelSection = {
         }, 'Delivered'))),
         h('div', { class: 'muted' }, 'Sent by the app:'), sent);
       ctx.onState((s) => {
-        const w = (s.services.watch ?? {}) as WatchPart;
+        const w = stateOf(s, watch) ?? { linked: false, receiver: false, sent: [] };
         watchState.textContent = `Link ${w.linked ? 'started' : 'not started'}, receiver ${w.receiver ? 'set' : 'not set'}`;
         clear(sent);
         for (const m of w.sent ?? []) sent.append(h('li', {}, json(m.message)));
       });
     }
 
-    if (has('keychain')) {
+    if (has(keychain)) {
       const items = h('ul', { class: 'list small' });
       body.append(h('h3', {}, 'Keychain items'), items);
       ctx.onState((s) => {
-        const k = (s.services.keychain ?? {}) as KeychainPart;
+        const k = stateOf(s, keychain) ?? { items: [] };
         clear(items);
         for (const i of k.items ?? []) items.append(h('li', {}, i.key, i.touchId ? h('span', { class: 'chip' }, 'Touch ID') : null));
         if (!k.items?.length) items.append(h('li', { class: 'muted none' }, 'None'));
       });
     }
 
-    if (has('analytics')) {
+    if (has(analytics)) {
       const calls = h('ol', { class: 'list small', data: { role: 'analytics-calls' } });
       body.append(h('h3', {}, 'Analytics calls'), calls);
       ctx.onState((s) => {
-        const a = (s.services.analytics ?? {}) as AnalyticsPart;
+        const a = stateOf(s, analytics) ?? { calls: [] };
         clear(calls);
         for (const c of a.calls ?? []) calls.append(h('li', {}, h('code', {}, c.method), ' ', c.args.map(json).join(', ')));
         if (!a.calls?.length) calls.append(h('li', { class: 'muted none' }, 'None'));
@@ -92,8 +91,7 @@ export const servicesSection: PanelSection = {
 
     body.append(out.el);
     ctx.onState((s) => {
-      const simPart = (s.services.sim ?? {}) as SimPart;
-      failing.checked = Boolean(simPart.failing?.globalization);
+      const simPart: { failNext?: Record<string, string> } = stateOf(s, sim) ?? {};
       armedNames = Object.keys(simPart.failNext ?? {});
       armedText.textContent = armedNames.length ? `Next call fails: ${armedNames.join(', ')}` : '';
       armed.hidden = armedNames.length === 0;

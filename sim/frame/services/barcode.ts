@@ -1,9 +1,11 @@
 // The barcode scanner. A scan waits until the tester answers it on the device screen or
 // through window.simulator.answerScan(); a cancelled scan is a normal result.
 import type { BarcodeResult } from '../../../app/platform/core';
+import { ServiceError } from '../../protocol/errors';
 import type { FrameContext } from '../context';
 import { ScannerLayer, scanRequestOf, type ScanAnswer, type ScanRequest } from '../native/scanner-layer';
-import type { FrameService } from './index';
+import { barcode } from '../../protocol/services/barcode';
+import { frameService } from './index';
 
 interface Scan {
   request: ScanRequest;
@@ -27,7 +29,7 @@ export function scanOutcome(answer: ScanAnswer, request: ScanRequest): { result:
   throw new Error('answerScan takes { text, format }, "cancel" or { error }');
 }
 
-export function barcodeService(ctx: FrameContext): FrameService {
+export function barcodeService(ctx: FrameContext) {
   let scan: Scan | null = null;
   const finish = (answer: ScanAnswer) => {
     if (!scan) throw new Error('No scan is waiting for an answer');
@@ -50,14 +52,11 @@ export function barcodeService(ctx: FrameContext): FrameService {
     pendingScan: async () => (scan ? { ...scan.request, formats: [...scan.request.formats] } : null),
     answerScan: async (answer: ScanAnswer) => finish(answer),
   });
-  return {
-    service: 'barcode',
-    methods: {
-      scan: ([options]) => new Promise<BarcodeResult>((resolve, reject) => {
-        if (scan) { reject({ message: 'A scan is already running' }); return; }
-        scan = { request: scanRequestOf(options), resolve, reject };
-        layer.show(scan.request);
-      }),
-    },
-  };
+  return frameService(barcode, {
+    scan: ([options]) => new Promise<BarcodeResult>((resolve, reject) => {
+      if (scan) { reject(new ServiceError(undefined, 'A scan is already running')); return; }
+      scan = { request: scanRequestOf(options), resolve, reject };
+      layer.show(scan.request);
+    }),
+  });
 }

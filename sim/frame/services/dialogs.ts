@@ -3,9 +3,10 @@
 import type { FrameContext } from '../context';
 import { DialogLayer } from '../native/dialog-layer';
 import { DialogQueue, dialogFromCall, type DialogKind } from '../native/dialog-queue';
-import type { FrameService } from './index';
+import { dialogs } from '../../protocol/services/dialogs';
+import { frameService } from './index';
 
-export function dialogsService(ctx: FrameContext): FrameService {
+export function dialogsService(ctx: FrameContext) {
   const queue = new DialogQueue();
   const layer = new DialogLayer(queue);
   ctx.addLayer(layer.el, 40);
@@ -26,12 +27,9 @@ export function dialogsService(ctx: FrameContext): FrameService {
     },
   });
   const show = (kind: DialogKind) => (args: unknown[]) => queue.open(dialogFromCall(kind, args));
-  return {
-    service: 'dialogs',
-    methods: {
-      alert: async (args) => { await show('alert')(args); },
-      confirm: async (args) => (await show('confirm')(args)).buttonIndex,
-      prompt: (args) => show('prompt')(args),
-    },
-  };
+  return frameService(dialogs, {
+    alert: async (args) => { await show('alert')(args); },
+    confirm: async (args) => (await show('confirm')(args)).buttonIndex,
+    prompt: (args) => show('prompt')(args),
+  });
 }

@@ -1,23 +1,28 @@
 // Services that the frame answers itself, because it draws them (dialogs, the keyboard, the
-// scanner...). A page call whose service and method are listed here is handled in the frame;
-// every other call goes on to the host unchanged.
+// scanner...), keyed by contract. A page call whose contract says the frame answers it is
+// handled here; every other call goes to the host. A part may also draw a service's state
+// (the shade) or add its methods to window.simulator, without answering any call.
 //
-// To add one: write `sim/frame/services/<name>.ts` exporting a factory
-// `(ctx: FrameContext) => FrameService` (it may add native layers with ctx.addLayer and
-// methods to window.simulator with ctx.addApi), then add it to `frameServices` below.
+// To add one: write `sim/frame/services/<member>.ts` exporting a factory
+// `(ctx: FrameContext) => FrameService` made with frameService(contract, methods) (it may add
+// native layers with ctx.addLayer and methods to window.simulator with ctx.addApi), then
+// add it to `frameServices` below under its contract's name.
+import type { AnyContract, ArgsOf, MethodsBy } from '../../protocol/contract';
+import type { KnownContract } from '../../protocol/services/index';
 import type { FrameContext } from '../context';
 import { backButtonService } from './back-button';
 import { barcodeService } from './barcode';
-import { inAppBrowserService, systemBrowserService } from './browsers';
 import { dialogsService } from './dialogs';
+import { geolocationService } from './geolocation';
+import { inAppBrowserService } from './in-app-browser';
 import { keyboardService } from './keyboard';
 import { keychainService } from './keychain';
+import { mapsService } from './maps';
+import { mediaService } from './media';
+import { notificationShadeService } from './notification-shade';
 import { statusBarService } from './status-bar';
-import { mapService } from './map';
-import { locationService } from './location';
-import { toastService } from './push-toast';
-import { mediaService } from './push-media';
-import { pushShadeService } from './push-shade';
+import { systemBrowserService } from './system-browser';
+import { toastService } from './toast';
 
 export interface FrameCall {
   /** Sends a progress record to the calling page. */
@@ -26,28 +31,43 @@ export interface FrameCall {
   relay(): Promise<unknown>;
 }
 
-export type FrameMethod = (args: unknown[], call: FrameCall) => unknown;
+export type FrameMethod<A extends unknown[] = unknown[]> = (args: A, call: FrameCall) => unknown;
 
-export interface FrameService {
-  /** The platform member name, i.e. the `service` of page calls. */
-  service: string;
-  methods: Record<string, FrameMethod>;
+/** A handler for each page call of C that the frame answers. */
+export type FrameMethods<C extends AnyContract> = { [K in MethodsBy<C, 'frame'>]: FrameMethod<ArgsOf<C['methods'][K]>> };
+
+export interface FrameService<C extends AnyContract = AnyContract> {
+  contract: C;
+  methods: FrameMethods<C>;
+  /** How a call that a failure switch reaches fails; without it, with { message }. */
+  fail?(message: string): unknown;
 }
 
-export type FrameServiceFactory = (ctx: FrameContext) => FrameService;
+export function frameService<C extends AnyContract>(contract: C, methods: FrameMethods<C>, fail?: (message: string) => unknown): FrameService<C> {
+  return fail ? { contract, methods, fail } : { contract, methods };
+}
 
-export const frameServices: FrameServiceFactory[] = [
-  dialogsService,
-  statusBarService,
-  keyboardService,
-  systemBrowserService,
-  inAppBrowserService,
-  barcodeService,
-  keychainService,
-  backButtonService,
-  mapService,
-  locationService,
-  toastService,
-  mediaService,
-  pushShadeService,
-];
+export type FrameServiceFactory<C extends AnyContract = AnyContract> = (ctx: FrameContext) => FrameService<C>;
+
+type Answering<C> = C extends AnyContract ? ([MethodsBy<C, 'frame'>] extends [never] ? never : C) : never;
+
+/** Every contract with calls the frame answers has its part; others may have one. */
+export type FrameRegistry =
+  & { readonly [C in Answering<KnownContract> as C['name']]: FrameServiceFactory<C> }
+  & { readonly [C in Exclude<KnownContract, Answering<KnownContract>> as C['name']]?: FrameServiceFactory<C> };
+
+export const frameServices: FrameRegistry = {
+  dialogs: dialogsService,
+  statusBar: statusBarService,
+  keyboard: keyboardService,
+  systemBrowser: systemBrowserService,
+  inAppBrowser: inAppBrowserService,
+  barcode: barcodeService,
+  keychain: keychainService,
+  backButton: backButtonService,
+  maps: mapsService,
+  geolocation: geolocationService,
+  toast: toastService,
+  media: mediaService,
+  notificationShade: notificationShadeService,
+};

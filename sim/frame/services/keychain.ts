@@ -1,10 +1,12 @@
 // Reading a Touch ID protected keychain item shows the system prompt first; only a matching
 // finger lets the read go on to the host. Everything else goes to the host unchanged.
+import { ServiceError } from '../../protocol/errors';
+import { keychain, TOUCH_ID_CANCELLED } from '../../protocol/services/keychain';
 import type { FrameContext } from '../context';
 import { TouchIdLayer } from '../native/touch-id-layer';
-import type { FrameService } from './index';
+import { frameService } from './index';
 
-export const TOUCH_ID_CANCELLED = { code: -128, message: 'Authentication was cancelled by the user' };
+export { TOUCH_ID_CANCELLED };
 
 interface Prompt {
   key: string;
@@ -12,7 +14,7 @@ interface Prompt {
   resolve(ok: boolean): void;
 }
 
-export function keychainService(ctx: FrameContext): FrameService {
+export function keychainService(ctx: FrameContext) {
   const waiting: Prompt[] = [];
   const showHead = () => {
     if (waiting[0]) layer.show(waiting[0].prompt);
@@ -32,28 +34,18 @@ export function keychainService(ctx: FrameContext): FrameService {
     answerKeychainPrompt: async (ok: boolean) => answer(ok === true),
   });
 
-  const isProtected = async (key: string): Promise<boolean> => {
-    // The device state lists the items with their flag; asked afresh so that an item stored
-    // a moment ago counts, and without a keychain call that a failure switch would take.
-    const state = (await ctx.sim('state')) as { services?: { keychain?: { items?: Array<{ key: string; touchId: boolean }> } } } | null;
-    return state?.services?.keychain?.items?.some((i) => i.key === key && i.touchId) === true;
-  };
-
-  return {
-    service: 'keychain',
-    methods: {
-      async get(args, call) {
-        const key = String(args[0] ?? '');
-        if (await isProtected(key)) {
-          const prompt = typeof args[1] === 'string' && args[1] !== '' ? args[1] : 'TouchID Message';
-          const ok = await new Promise<boolean>((resolve) => {
-            waiting.push({ key, prompt, resolve });
-            if (waiting.length === 1) showHead();
-          });
-          if (!ok) throw TOUCH_ID_CANCELLED;
-        }
-        return call.relay();
-      },
+  return frameService(keychain, {
+    async get([key, given], call) {
+      // Asked afresh, so that an item stored a moment ago counts.
+      if (await ctx.control(keychain.control.isProtected, key)) {
+        const prompt = typeof given === 'string' && given !== '' ? given : 'TouchID Message';
+        const ok = await new Promise<boolean>((resolve) => {
+          waiting.push({ key, prompt, resolve });
+          if (waiting.length === 1) showHead();
+        });
+        if (!ok) throw new ServiceError(TOUCH_ID_CANCELLED.code, TOUCH_ID_CANCELLED.message);
+      }
+      return call.relay();
     },
-  };
+  });
 }

@@ -1,22 +1,18 @@
 // The analytics client records every call in a log that the panel shows; nothing leaves
 // the machine.
+import { analytics as contract, type AnalyticsCall } from '../../protocol/services/analytics';
 import type { Device } from '../device';
-import type { HostService, MethodHandler } from './types';
+import { hostService, type MethodHandler } from './types';
 
-export interface AnalyticsCall {
-  time: string;
-  method: string;
-  args: unknown[];
-}
+export type { AnalyticsCall };
 
 const KEEP = 1000;
-const OPERATIONS = ['logEvent', 'setUserId', 'setUserProperty', 'setCurrentScreen', 'setEnabled', 'resetAnalyticsData'] as const;
 
 function log(device: Device) {
   return device.store<AnalyticsCall[]>('analytics', [], { debounceMs: 200 });
 }
 
-const record = (method: string): MethodHandler => (args, { device }) => {
+const record = (method: keyof typeof contract.methods): MethodHandler => (args, { device }) => {
   const store = log(device);
   store.value.push({ time: new Date().toISOString(), method, args });
   if (store.value.length > KEEP) store.value.splice(0, store.value.length - KEEP);
@@ -25,9 +21,15 @@ const record = (method: string): MethodHandler => (args, { device }) => {
   return null;
 };
 
-export const analytics: HostService = {
-  requires: 'analytics',
-  methods: Object.fromEntries(OPERATIONS.map((op) => [op, record(op)])),
+export const analytics = hostService(contract, {
+  methods: {
+    logEvent: record('logEvent'),
+    setUserId: record('setUserId'),
+    setUserProperty: record('setUserProperty'),
+    setCurrentScreen: record('setCurrentScreen'),
+    setEnabled: record('setEnabled'),
+    resetAnalyticsData: record('resetAnalyticsData'),
+  },
   control: {
     analyticsCalls: (_args, { device }) => log(device).value,
     clearAnalyticsCalls: (_args, { device }) => {
@@ -39,4 +41,4 @@ export const analytics: HostService = {
     },
   },
   describe: (device) => ({ calls: log(device).value.slice(-50) }),
-};
+});

@@ -11,7 +11,9 @@ import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { TransferProgress } from '../../../app/platform/core';
 import { FILE_ERR, FileError } from '../folders';
 import { fsFailure, writable } from './files';
-import type { HostService } from './types';
+import { downloader as contract } from '../../protocol/services/downloader';
+import { ServiceError } from '../../protocol/errors';
+import { hostService } from './types';
 
 /** Error codes of the downloader's error record. */
 export const TRANSFER_ERR = { FILE_NOT_FOUND: 1, INVALID_URL: 2, CONNECTION: 3, ABORT: 4 } as const;
@@ -86,13 +88,13 @@ export function progressTicker(total: number, send: (p: TransferProgress) => voi
   };
 }
 
-export const downloader: HostService = {
+export const downloader = hostService(contract, {
   methods: {
     async download([address, targetUrl], { device, progress }) {
       const source = typeof address === 'string' ? address : '';
       const target = typeof targetUrl === 'string' ? targetUrl : '';
-      const failure = (code: number, message: string, httpStatus = 0, body: string | null = null): TransferError =>
-        ({ code, message, source, target, http_status: httpStatus, body });
+      const failure = (code: number, message: string, httpStatus = 0, body: string | null = null) =>
+        ServiceError.of({ code, message, source, target, http_status: httpStatus, body } satisfies TransferError);
 
       if (!/^https?:\/\/[^/]/i.test(source)) throw failure(TRANSFER_ERR.INVALID_URL, `Not an http(s) address: ${source}`);
       let finalPath: string;
@@ -158,6 +160,6 @@ export const downloader: HostService = {
     },
   },
   fail(message, [address, target]) {
-    throw { code: TRANSFER_ERR.CONNECTION, message, source: String(address ?? ''), target: String(target ?? ''), http_status: 0, body: null } satisfies TransferError;
+    throw ServiceError.of({ code: TRANSFER_ERR.CONNECTION, message, source: String(address ?? ''), target: String(target ?? ''), http_status: 0, body: null } satisfies TransferError);
   },
-};
+});

@@ -6,7 +6,8 @@ import type { FileEntry } from '../../../app/platform/core';
 import type { Device } from '../device';
 import { FILE_ERR, FileError, type Located } from '../folders';
 import { writeFileAtomic } from '../json-file';
-import type { HostService } from './types';
+import { files as contract } from '../../protocol/services/files';
+import { hostService } from './types';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html', '.htm': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript',
@@ -66,7 +67,7 @@ export function writable(device: Device, url: unknown): Located {
   return loc;
 }
 
-export const files: HostService = {
+export const files = hostService(contract, {
   methods: {
     async resolve([url], { device }) {
       const loc = device.folders.locate(url);
@@ -153,4 +154,4 @@ export const files: HostService = {
       }
     },
   },
-};
+});

@@ -5,10 +5,15 @@
 // the request is ended as soon as it passes the limit.
 import type { HttpFailure, HttpReply } from '../../../app/platform/core';
 import { isWithheldHeader } from '../control-token';
+import { ServiceError } from '../../protocol/errors';
+import { http as contract } from '../../protocol/services/http';
 import { networkErrorText } from './downloader';
-import type { HostService } from './types';
+import { hostService } from './types';
 
-type WireFailure = HttpFailure & { message: string };
+/** A failed request as the page gets it: the XMLHttpRequest terms, with a readable message. */
+function failed(record: HttpFailure & { message: string }): ServiceError {
+  return ServiceError.of(record);
+}
 
 /** How long a request may take when the caller names no time-out. */
 export const HTTP_TIMEOUT_MS = 60_000;
@@ -43,14 +48,14 @@ function options(value: unknown): RequestOptions {
   return { timeoutMs, maxBytes, headers };
 }
 
-function noReply(statusText: 'timeout' | 'error', error: string): WireFailure {
-  return { message: error, readyState: 0, status: 0, statusText, responseText: '', error, timedOut: statusText === 'timeout' };
+function noReply(statusText: 'timeout' | 'error', error: string): ServiceError {
+  return failed({ message: error, readyState: 0, status: 0, statusText, responseText: '', error, timedOut: statusText === 'timeout' });
 }
 
 /** The headers came, the body was more than `limit` bytes: nothing of it is kept. */
-function tooLarge(response: Response, limit: number): WireFailure {
+function tooLarge(response: Response, limit: number): ServiceError {
   const error = `The reply is larger than ${limit} bytes`;
-  return { message: error, readyState: 4, status: response.status, statusText: 'too large', responseText: '', error, timedOut: false };
+  return failed({ message: error, readyState: 4, status: response.status, statusText: 'too large', responseText: '', error, timedOut: false });
 }
 
 /** The body as text, read chunk by chunk; throws `tooLarge` once it passes `limit` bytes. */
@@ -100,14 +105,14 @@ export async function request(method: 'GET' | 'POST', address: unknown, body: st
       });
       text = await readText(response, limit);
     } catch (e) {
-      if (e && typeof e === 'object' && (e as WireFailure).statusText === 'too large') throw e;
+      if (e instanceof ServiceError) throw e;
       if (timedOut) throw noReply('timeout', 'timeout');
       throw noReply('error', networkErrorText(e));
     }
     const headers: Record<string, string> = {};
     response.headers.forEach((v, k) => { headers[k] = v; });
     if (response.status < 200 || response.status > 299) {
-      const failure: WireFailure = {
+      throw failed({
         message: `HTTP ${response.status} ${response.statusText}`.trim(),
         readyState: 4,
         status: response.status,
@@ -115,8 +120,7 @@ export async function request(method: 'GET' | 'POST', address: unknown, body: st
         responseText: text,
         error: response.statusText,
         timedOut: false,
-      };
-      throw failure;
+      });
     }
     return { status: response.status, statusText: response.statusText, body: text, headers };
   } finally {
@@ -125,7 +129,7 @@ export async function request(method: 'GET' | 'POST', address: unknown, body: st
   }
 }
 
-export const http: HostService = {
+export const http = hostService(contract, {
   methods: {
     get: ([address, opts]) => request('GET', address, undefined, options(opts)),
     post: ([address, body, opts]) => request('POST', address, typeof body === 'string' ? body : body == null ? '' : JSON.stringify(body), options(opts)),
@@ -133,4 +137,4 @@ export const http: HostService = {
   fail(message) {
     throw noReply('error', message);
   },
-};
+});

@@ -1,34 +1,45 @@
-// Host services by the Platform member name they answer for (the `service` of a call).
-// To add one: write services/<name>.ts exporting a HostService (methods named as in the
-// platform interface; `requires` names the profile's optional service, if it is one) and
-// list it below. Its `control` methods join the `sim` service for the panel and scripts.
-import type { HostService } from './types';
-import { files } from './files';
-import { downloader } from './downloader';
-import { zip } from './zip';
-import { http } from './http';
-import { globalization } from './globalization';
-import { keychain } from './keychain';
-import { watch } from './watch';
+// Host services, keyed by the contract they answer for: every contract with calls the host
+// answers, control methods or a part of the device state has its implementation here.
+// To add one: write services/<member>.ts exporting hostService(contract, { ... }) (the
+// compiler holds it to the contract's calls and state) and list it below. Its control
+// methods join the `sim` service for the panel and scripts.
+import type { AnyContract, MethodsBy } from '../../protocol/contract';
+import type { KnownContract } from '../../protocol/services/index';
+import { zip as zipContract } from '../../protocol/services/zip';
+import { advancedLocation } from './advanced-location';
 import { analytics } from './analytics';
-import { sim } from './sim';
-import { pushClient } from './push-client';
-import { jpush } from './push-jpush';
-import { localNotifications } from './push-local';
-import { badge } from './push-badge';
-import { backgroundMode } from './push-background';
-import { notificationShade } from './push-shade';
-import { geolocation } from './location';
-import { advancedLocation } from './location-advanced';
+import { backgroundMode } from './background-mode';
+import { badge } from './badge';
+import { downloader } from './downloader';
+import { files } from './files';
+import { geolocation } from './geolocation';
+import { globalization } from './globalization';
+import { http } from './http';
+import { jpush } from './jpush';
+import { keychain } from './keychain';
+import { localNotifications } from './local-notifications';
 import { locationAccuracy } from './location-accuracy';
-import { maps } from './location-geocoder';
+import { maps } from './maps';
+import { notificationShade } from './notification-shade';
+import { pushClient } from './push-client';
+import { sim } from './sim';
+import { adopt, type RegisteredService } from './types';
+import { watch } from './watch';
+import { zip } from './zip';
 
-export type { HostService, MethodHandler, ServiceContext } from './types';
+export type { HostService, MethodHandler, RegisteredService, ServiceContext } from './types';
 
-export const hostServices: Record<string, HostService> = {
+/** The contracts the host has a part of: calls it answers, control methods or a device state part. */
+type HostPart<C> = C extends AnyContract
+  ? [MethodsBy<C, 'host'> | keyof C['control']] extends [never] ? (C['state'] extends null ? never : C) : C
+  : never;
+
+export type HostRegistry = { readonly [C in HostPart<KnownContract> as C['name']]: RegisteredService };
+
+export const hostServices: HostRegistry = {
   files,
   downloader,
-  zip,
+  zip: adopt(zipContract, zip),
   http,
   globalization,
   keychain,

@@ -5,11 +5,13 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { ServiceError } from '../../protocol/errors';
+import { keychain as contract, KEYCHAIN_ITEM_NOT_FOUND } from '../../protocol/services/keychain';
 import type { Device } from '../device';
 import { writeFileAtomic } from '../json-file';
-import { text, type HostService } from './types';
+import { hostService } from './types';
 
-export const KEYCHAIN_ITEM_NOT_FOUND = -25300;
+export { KEYCHAIN_ITEM_NOT_FOUND };
 
 interface StoredItem {
   touchId: boolean;
@@ -57,18 +59,16 @@ function putItem(record: Record<string, StoredItem>, key: string, item: StoredIt
   Object.defineProperty(record, key, { value: item, enumerable: true, writable: true, configurable: true });
 }
 
-function keyOf(value: unknown): string {
-  const key = text(value, 'The keychain key');
-  if (key === '') throw new Error('The keychain key must not be empty');
+function keyOf(key: string): string {
+  if (key === '') throw ServiceError.badArgument('The keychain key must not be empty');
   return key;
 }
 
 function notFound(key: string) {
-  return { code: KEYCHAIN_ITEM_NOT_FOUND, message: `No keychain item named "${key}"` };
+  return new ServiceError(KEYCHAIN_ITEM_NOT_FOUND, `No keychain item named "${key}"`);
 }
 
-export const keychain: HostService = {
-  requires: 'keychain',
+export const keychain = hostService(contract, {
   methods: {
     get([key], { device }) {
       const k = keyOf(key);
@@ -79,7 +79,7 @@ export const keychain: HostService = {
     set([key, value, useTouchId], { device }) {
       const k = keyOf(key);
       const store = items(device);
-      putItem(store.value, k, { touchId: useTouchId === true, ...seal(device, text(value, 'The keychain value')) });
+      putItem(store.value, k, { touchId: useTouchId === true, ...seal(device, value) });
       store.save();
       device.changed();
       return null;
@@ -93,6 +93,8 @@ export const keychain: HostService = {
       device.changed();
       return null;
     },
+  },
+  control: {
     isProtected([key], { device }) {
       return itemOf(items(device).value, keyOf(key))?.touchId === true;
     },
@@ -100,4 +102,4 @@ export const keychain: HostService = {
   describe: (device) => ({
     items: Object.entries(items(device).value).map(([key, item]) => ({ key, touchId: item.touchId })),
   }),
-};
+});

@@ -1,19 +1,19 @@
 // The location accuracy service: whether a change of the location mode can be requested, the
 // answer to such a request (granted, declined by the user, failed) and the settings page.
-import { ACCURACY_ERROR_USER_DISAGREED } from '../../protocol/location';
+import { ServiceError } from '../../protocol/errors';
+import { ACCURACY_ERROR_USER_DISAGREED, locationAccuracy as contract, type LocationAccuracyState } from '../../protocol/services/location-accuracy';
 import type { Device } from '../device';
-import type { HostService } from './types';
+import { hostService } from './types';
 import { locationOf, saveLocation } from './location-state';
 
 const ANSWERS = ['grant', 'decline', 'fail'] as const;
 
-export function describeAccuracy(device: Device) {
+export function describeAccuracy(device: Device): LocationAccuracyState {
   const rt = locationOf(device);
   return { ...rt.store.value.accuracy, settingsOpened: rt.settingsOpened };
 }
 
-export const locationAccuracy: HostService = {
-  requires: 'locationAccuracy',
+export const locationAccuracy = hostService(contract, {
   methods: {
     canRequest(_args, ctx) {
       return locationOf(ctx.device).store.value.accuracy.canRequest;
@@ -22,9 +22,9 @@ export const locationAccuracy: HostService = {
     request(_args, ctx) {
       const answer = locationOf(ctx.device).store.value.accuracy.answer;
       if (answer === 'grant') return null;
-      if (ctx.device.profile.platform !== 'Android') throw { message: 'The location mode was not changed', noRecord: true };
-      if (answer === 'decline') throw { code: ACCURACY_ERROR_USER_DISAGREED, message: 'User chose not to make required location settings changes' };
-      throw { code: 1, message: 'Location mode change failed' };
+      if (ctx.device.profile.platform !== 'Android') throw new ServiceError(undefined, 'The location mode was not changed', { noRecord: true });
+      if (answer === 'decline') throw new ServiceError(ACCURACY_ERROR_USER_DISAGREED, 'User chose not to make required location settings changes');
+      throw new ServiceError(1, 'Location mode change failed');
     },
     openSettings(_args, ctx) {
       locationOf(ctx.device).settingsOpened += 1;
@@ -39,7 +39,7 @@ export const locationAccuracy: HostService = {
       const acc = locationOf(ctx.device).store.value.accuracy;
       if (given.canRequest !== undefined) acc.canRequest = given.canRequest === true;
       if (given.answer !== undefined) {
-        if (!ANSWERS.includes(given.answer as never)) throw new Error('The answer is "grant", "decline" or "fail"');
+        if (!ANSWERS.includes(given.answer as never)) throw ServiceError.badArgument('The answer is "grant", "decline" or "fail"');
         acc.answer = given.answer as typeof acc.answer;
       }
       saveLocation(ctx.device);
@@ -47,4 +47,4 @@ export const locationAccuracy: HostService = {
     },
   },
   describe: (device) => describeAccuracy(device),
-};
+});

@@ -2,20 +2,11 @@
 // failure and delay of the position service, the advanced provider's running state and the
 // location accuracy answers. The settings are kept in DATA/sim/location.json; what runs
 // (the provider, its timer) lives only as long as the host.
+import { ServiceError } from '../../protocol/errors';
+import type { PositionFailure, SimPosition } from '../../protocol/services/geolocation';
 import type { Device, Store } from '../device';
 
-export interface SimPosition {
-  latitude: number;
-  longitude: number;
-  altitude: number | null;
-  accuracy: number;
-  speed: number | null;
-}
-
-export interface PositionFailure {
-  code: 1 | 2 | 3;
-  message: string;
-}
+export type { PositionFailure, SimPosition };
 
 export interface LocationSettings {
   /** null: the device has no fix, requests fail with code 2. */
@@ -85,7 +76,7 @@ export function saveLocation(device: Device): void {
 
 function finite(value: unknown, what: string): number {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  if (typeof n !== 'number' || !Number.isFinite(n)) throw new Error(`${what} must be a number`);
+  if (typeof n !== 'number' || !Number.isFinite(n)) throw ServiceError.badArgument(`${what} must be a number`);
   return n;
 }
 
@@ -96,15 +87,15 @@ function optionalFinite(value: unknown, what: string): number | null {
 
 /** Checks a position given by the panel or a script; members left out keep their value. */
 export function mergePosition(current: SimPosition | null, given: unknown): SimPosition {
-  if (!given || typeof given !== 'object') throw new Error('A position must be a record such as { latitude, longitude }');
+  if (!given || typeof given !== 'object') throw ServiceError.badArgument('A position must be a record such as { latitude, longitude }');
   const g = given as Record<string, unknown>;
   const base = current ?? DEFAULT_POSITION;
   const latitude = g.latitude === undefined ? base.latitude : finite(g.latitude, 'The latitude');
   const longitude = g.longitude === undefined ? base.longitude : finite(g.longitude, 'The longitude');
-  if (latitude < -90 || latitude > 90) throw new Error('The latitude must lie between -90 and 90');
-  if (longitude < -180 || longitude > 180) throw new Error('The longitude must lie between -180 and 180');
+  if (latitude < -90 || latitude > 90) throw ServiceError.badArgument('The latitude must lie between -90 and 90');
+  if (longitude < -180 || longitude > 180) throw ServiceError.badArgument('The longitude must lie between -180 and 180');
   const accuracy = g.accuracy === undefined ? base.accuracy : finite(g.accuracy, 'The accuracy');
-  if (accuracy < 0) throw new Error('The accuracy cannot be negative');
+  if (accuracy < 0) throw ServiceError.badArgument('The accuracy cannot be negative');
   return {
     latitude,
     longitude,

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from '../device';
 import type { ServiceContext } from './types';
 import { ADVANCED_ERROR_EVENT, ADVANCED_REPORT_EVENT, POSITION_CHANGE_EVENT } from '../../protocol/location';
-import { geolocation } from './location';
-import { advancedLocation, NOT_RUNNING } from './location-advanced';
+import { geolocation } from './geolocation';
+import { advancedLocation, NOT_RUNNING } from './advanced-location';
 import { locationAccuracy } from './location-accuracy';
-import { maps as geocoder } from './location-geocoder';
+import { maps as geocoder } from './maps';
 
 /** A device with in-memory stores: the services only keep settings and tell about changes. */
 function fakeDevice(platform: 'Android' | 'iOS' = 'Android') {

@@ -3,13 +3,17 @@
 // phone would: in the foreground it reaches the page with `foreground` true; otherwise it
 // waits in the shade, and a tap brings the app forward and delivers it (`coldstart` when
 // the tap started the app).
-import { PUSH_EVENTS, type ComposedPush, type ShadeEntry } from '../../protocol/push';
+import { ServiceError } from '../../protocol/errors';
+import type { ShadeEntry } from '../../protocol/services/notification-shade';
+import { pushClient as contract, type ComposedPush, type PushDelivery } from '../../protocol/services/push-client';
 import type { Device } from '../device';
 import { composedPush, platformMessage } from './push-message';
-import { addToShade, bringAppForward, integerOf, pushOf, savePush, setBadge, withMethodFailures } from './push-state';
-import { text, type HostService, type ServiceContext } from './types';
+import { addToShade, bringAppForward, integerOf, pushOf, savePush, setBadge } from './push-state';
+import { hostService, text, type ServiceContext } from './types';
 
-export type PushDelivery = { delivered: 'foreground' | 'shade' | 'dropped'; key?: number; reason?: string };
+export type { PushDelivery };
+
+const EVENTS = { notification: contract.events.notification.wire, error: contract.events.error.wire };
 
 function hasChannels(device: Device): boolean {
   return device.profile.platform === 'Android' && Number.parseFloat(device.profile.osVersion) >= 8;
@@ -19,10 +23,10 @@ export function deliverPush(ctx: ServiceContext, msg: ComposedPush): PushDeliver
   const { device } = ctx;
   const platform = device.profile.platform;
   if (device.run.appState === 'foreground') {
-    if (!ctx.hasListener(PUSH_EVENTS.notification)) {
+    if (!ctx.hasListener(EVENTS.notification)) {
       return { delivered: 'dropped', reason: 'The app runs, but its page has not started push' };
     }
-    ctx.emit(PUSH_EVENTS.notification, platformMessage(msg, platform, { foreground: true, coldstart: false }));
+    ctx.emit(EVENTS.notification, platformMessage(msg, platform, { foreground: true, coldstart: false }));
     return { delivered: 'foreground' };
   }
   const entry = addToShade(device, {
@@ -42,14 +46,14 @@ export function deliverPush(ctx: ServiceContext, msg: ComposedPush): PushDeliver
 export async function openPushEntry(ctx: ServiceContext, entry: ShadeEntry): Promise<void> {
   const how = await bringAppForward(ctx);
   const message = platformMessage(entry.payload as ComposedPush, ctx.device.profile.platform, { foreground: false, coldstart: how === 'started' });
-  ctx.emit(PUSH_EVENTS.notification, message, { sticky: true });
+  ctx.emit(EVENTS.notification, message, { sticky: true });
 }
 
 function channelOf(value: unknown): ShadeChannel {
-  if (!value || typeof value !== 'object') throw { message: 'A channel is a record with an id' };
+  if (!value || typeof value !== 'object') throw ServiceError.badArgument('A channel is a record with an id');
   const c = value as Record<string, unknown>;
   const id = text(c.id, 'The channel id');
-  if (id === '') throw { message: 'The channel id must not be empty' };
+  if (id === '') throw ServiceError.badArgument('The channel id must not be empty');
   return {
     id,
     description: typeof c.description === 'string' ? c.description : '',
@@ -61,8 +65,9 @@ function channelOf(value: unknown): ShadeChannel {
 
 type ShadeChannel = ReturnType<typeof pushOf>['store']['value']['channels'][number];
 
-export const pushClient: HostService = withMethodFailures('pushClient', {
-  requires: 'pushClient',
+const NO_CHANNELS = 'Notification channels need Android 8.0 or later';
+
+export const pushClient = hostService(contract, {
   methods: {
     /** args: [client options]; resolves with the registration. */
     init([options], { device }) {
@@ -73,11 +78,11 @@ export const pushClient: HostService = withMethodFailures('pushClient', {
     },
     hasPermission: (_args, { device }) => ({ isEnabled: pushOf(device).store.value.permission }),
     listChannels(_args, { device }) {
-      if (!hasChannels(device)) throw { message: 'Notification channels need Android 8.0 or later' };
+      if (!hasChannels(device)) throw new ServiceError(undefined, NO_CHANNELS);
       return pushOf(device).store.value.channels;
     },
     createChannel([channel], { device }) {
-      if (!hasChannels(device)) throw { message: 'Notification channels need Android 8.0 or later' };
+      if (!hasChannels(device)) throw new ServiceError(undefined, NO_CHANNELS);
       const c = channelOf(channel);
       const s = pushOf(device).store.value;
       s.channels = [...s.channels.filter((x) => x.id !== c.id), c];
@@ -97,9 +102,9 @@ export const pushClient: HostService = withMethodFailures('pushClient', {
     },
     /** args: [message?]: the push client of the running page reports an error, as the service may at any time. */
     pushError([message], ctx): PushDelivery {
-      if (!ctx.hasListener(PUSH_EVENTS.notification)) return { delivered: 'dropped', reason: 'No page has started push' };
+      if (!ctx.hasListener(EVENTS.notification)) return { delivered: 'dropped', reason: 'No page has started push' };
       const text = typeof message === 'string' && message !== '' ? message : 'SERVICE_NOT_AVAILABLE';
-      ctx.emit(PUSH_EVENTS.error, { message: text });
+      ctx.emit(EVENTS.error, { message: text });
       return { delivered: 'foreground' };
     },
     pushToken: (_args, { device }) => pushOf(device).store.value.token,

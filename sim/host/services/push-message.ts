@@ -1,16 +1,18 @@
 // Turns a message as the panel composes it into what each platform's push client reports.
-import type { ComposedJPush, ComposedPush } from '../../protocol/push';
+import { ServiceError } from '../../protocol/errors';
 import type { PlatformKind } from '../../protocol/messages';
+import type { ComposedJPush } from '../../protocol/services/jpush';
+import type { ComposedPush } from '../../protocol/services/push-client';
 
 function record(value: unknown, what: string): Record<string, unknown> {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw { message: `${what} must be a record` };
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw ServiceError.badArgument(`${what} must be a record`);
   return value as Record<string, unknown>;
 }
 
 function optionalText(r: Record<string, unknown>, key: string): string | undefined {
   const v = r[key];
   if (v === undefined || v === null || v === '') return undefined;
-  if (typeof v !== 'string') throw { message: `The message's ${key} must be a text` };
+  if (typeof v !== 'string') throw ServiceError.badArgument(`The message's ${key} must be a text`);
   return v;
 }
 
@@ -23,7 +25,7 @@ export function composedPush(value: unknown): ComposedPush {
   }
   if (r.count !== undefined && r.count !== null && r.count !== '') {
     const n = Number.parseInt(String(r.count), 10);
-    if (!Number.isFinite(n) || n < 0) throw { message: 'The message\'s count must be a number, 0 or more' };
+    if (!Number.isFinite(n) || n < 0) throw ServiceError.badArgument('The message\'s count must be a number, 0 or more');
     out.count = n;
   }
   if (r.extra !== undefined) out.extra = record(r.extra, 'The message\'s extra keys');
@@ -66,7 +68,7 @@ export function composedJPush(value: unknown): ComposedJPush {
   }
   if (r.number !== undefined && r.number !== null && r.number !== '') out.number = String(r.number);
   if (r.extra !== undefined) out.extra = record(r.extra, 'The message\'s extra keys');
-  if (out.alert === undefined && out.message === undefined) throw { message: 'A JPush message needs an alert (notification) or a message (custom message)' };
+  if (out.alert === undefined && out.message === undefined) throw ServiceError.badArgument('A JPush message needs an alert (notification) or a message (custom message)');
   return out;
 }
 

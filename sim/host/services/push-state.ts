@@ -3,9 +3,11 @@
 // the JPush client's settings and background mode. Kept in DATA/sim/push.json; timers and
 // what lives only while the app runs are kept beside it in memory.
 import { randomBytes } from 'node:crypto';
+import { ServiceError } from '../../protocol/errors';
+import type { PushState, ShadeEntry } from '../../protocol/services/notification-shade';
 import type { Device, Store } from '../device';
-import type { PushState, ShadeEntry } from '../../protocol/push';
-import type { HostService, ServiceContext } from './types';
+import { openApp } from './sim';
+import type { ServiceContext } from './types';
 
 export interface ScheduledNotification {
   id: number;
@@ -94,40 +96,10 @@ export function savePush(device: Device): void {
   device.changed();
 }
 
-/**
- * The failure switched on for `name` (a service, or one method as "pushClient.createChannel"),
- * if any; a next-call failure is used up.
- */
-export function takeFailureOf(device: Device, name: string): string | null {
-  const next = device.run.failNext[name];
-  if (next !== undefined) {
-    delete device.run.failNext[name];
-    device.saveRun();
-    return next;
-  }
-  return device.run.failing[name] ?? null;
-}
-
-/**
- * Lets failNext and setFailing name one method of the service ("jpush.getRegistrationID"), so
- * that a call which is not the service's first can be made to fail on its own.
- */
-export function withMethodFailures(name: string, service: HostService): HostService {
-  const methods: HostService['methods'] = {};
-  for (const [method, handler] of Object.entries(service.methods)) {
-    methods[method] = (args, ctx) => {
-      const failure = takeFailureOf(ctx.device, `${name}.${method}`);
-      if (failure !== null) throw { message: failure };
-      return handler(args, ctx);
-    };
-  }
-  return { ...service, methods };
-}
-
 /** Base-10 integer read from the beginning of a value; throws when there is none. */
 export function integerOf(value: unknown, what: string): number {
   const n = typeof value === 'number' ? Math.trunc(value) : Number.parseInt(String(value ?? ''), 10);
-  if (!Number.isFinite(n)) throw { message: `${what} must be a number` };
+  if (!Number.isFinite(n)) throw ServiceError.badArgument(`${what} must be a number`);
   return n;
 }
 
@@ -156,7 +128,7 @@ export function addToShade(device: Device, entry: Omit<ShadeEntry, 'key' | 'time
 export async function bringAppForward(ctx: ServiceContext): Promise<'started' | 'resumed' | 'running'> {
   const was = ctx.device.run.appState;
   if (was === 'foreground') return 'running';
-  await ctx.services.sim.methods.open([], ctx);
+  openApp(ctx);
   return was === 'closed' ? 'started' : 'resumed';
 }
 

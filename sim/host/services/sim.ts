@@ -2,10 +2,15 @@
 // (start and close the app, pause, resume, rotate, failure switches...). Other services add
 // their own control methods through their `control` member.
 import { randomUUID } from 'node:crypto';
+import { ServiceError } from '../../protocol/errors';
 import type { ConsoleLevel, Orientation } from '../../protocol/messages';
-import { EVENTS } from '../../protocol/messages';
+import { scheme } from '../../protocol/services/scheme';
+import { sim as contract } from '../../protocol/services/sim';
+import { webview } from '../../protocol/services/webview';
 import type { Device } from '../device';
-import { text, type HostService, type ServiceContext } from './types';
+import { hostService, text, type ServiceContext } from './types';
+
+const { pause, resume, orientation } = webview.events;
 
 export interface ConsoleLine {
   time: string;
@@ -42,58 +47,58 @@ function closeApp(ctx: ServiceContext): void {
 }
 
 function running(device: Device): void {
-  if (device.run.appState === 'closed') throw new Error('The app is not running');
+  if (device.run.appState === 'closed') throw new ServiceError(undefined, 'The app is not running');
 }
 
-function serviceName(value: unknown): string {
-  const name = text(value, 'The service name');
-  if (!/^[A-Za-z][\w.]*$/.test(name)) throw new Error(`"${name}" is not a service name`);
-  return name;
+/** Starts or brings back the app; a marlunemobile: URL reaches the page as launchurl. */
+export function openApp(ctx: ServiceContext, url: unknown = null): null {
+  const { device } = ctx;
+  const address = url === undefined || url === null || url === '' ? null : text(url, 'The URL');
+  if (address !== null && !SCHEME.test(address)) throw ServiceError.badArgument(`${address} is not a marlunemobile: URL`);
+  const was = device.run.appState;
+  if (was === 'closed') ctx.dropListeners();
+  device.run.appState = 'foreground';
+  device.saveRun();
+  if (was === 'paused') ctx.emit(resume.wire, null);
+  // Kept for the page's first handler when none listens yet (always so on a cold start).
+  if (address !== null) ctx.emit(scheme.events.launchUrl.wire, address, { sticky: true });
+  return null;
 }
 
-export const sim: HostService = {
-  methods: {
-    /** Starts or brings back the app; a marlunemobile: URL reaches the page as launchurl. */
-    open([url], ctx) {
-      const { device } = ctx;
-      const address = url === undefined || url === null || url === '' ? null : text(url, 'The URL');
-      if (address !== null && !SCHEME.test(address)) throw new Error(`${address} is not a marlunemobile: URL`);
-      const was = device.run.appState;
-      if (was === 'closed') ctx.dropListeners();
-      device.run.appState = 'foreground';
-      device.saveRun();
-      if (was === 'paused') ctx.emit(EVENTS.resume, null);
-      // Kept for the page's first handler when none listens yet (always so on a cold start).
-      if (address !== null) ctx.emit(EVENTS.launchUrl, address, { sticky: true });
-      return null;
-    },
+/** The app goes to the background (the page hears pause). */
+export function pauseApp(ctx: ServiceContext): null {
+  running(ctx.device);
+  if (ctx.device.run.appState === 'foreground') {
+    ctx.device.run.appState = 'paused';
+    ctx.device.saveRun();
+    ctx.emit(pause.wire, null);
+  }
+  return null;
+}
+
+export const sim = hostService(contract, {
+  methods: {},
+  control: {
+    open: ([url], ctx) => openApp(ctx, url),
     close(_args, ctx) { closeApp(ctx); return null; },
     exit(_args, ctx) { closeApp(ctx); return null; },
-    pause(_args, ctx) {
-      running(ctx.device);
-      if (ctx.device.run.appState === 'foreground') {
-        ctx.device.run.appState = 'paused';
-        ctx.device.saveRun();
-        ctx.emit(EVENTS.pause, null);
-      }
-      return null;
-    },
+    pause: (_args, ctx) => pauseApp(ctx),
     resume(_args, ctx) {
       running(ctx.device);
       if (ctx.device.run.appState === 'paused') {
         ctx.device.run.appState = 'foreground';
         ctx.device.saveRun();
-        ctx.emit(EVENTS.resume, null);
+        ctx.emit(resume.wire, null);
       }
       return null;
     },
     setOrientation([degrees], ctx) {
       const d = Number(degrees) as Orientation;
-      if (!ORIENTATIONS.includes(d)) throw new Error('The orientation must be 0, 90, -90 or 180');
+      if (!ORIENTATIONS.includes(d)) throw ServiceError.badArgument('The orientation must be 0, 90, -90 or 180');
       if (ctx.device.run.orientation !== d) {
         ctx.device.run.orientation = d;
         ctx.device.saveRun();
-        ctx.emit(EVENTS.orientation, d);
+        ctx.emit(orientation.wire, d);
       }
       return null;
     },
@@ -105,42 +110,33 @@ export const sim: HostService = {
       return null;
     },
     setStatusBar([patch], { device }) {
-      if (!patch || typeof patch !== 'object') throw new Error('setStatusBar takes { background?, style? }');
+      if (!patch || typeof patch !== 'object') throw ServiceError.badArgument('setStatusBar takes { background?, style? }');
       const p = patch as { background?: unknown; style?: unknown };
       const bar = { ...device.run.statusBar };
       if (p.background !== undefined) {
         if (p.background !== null && (typeof p.background !== 'string' || !/^#[0-9a-fA-F]{3,8}$/.test(p.background))) {
-          throw new Error('The status bar background must be a colour such as #5F5F5F');
+          throw ServiceError.badArgument('The status bar background must be a colour such as #5F5F5F');
         }
         bar.background = p.background;
       }
       if (p.style !== undefined) {
-        if (p.style !== 'default' && p.style !== 'lightContent') throw new Error('The status bar style must be "default" or "lightContent"');
+        if (p.style !== 'default' && p.style !== 'lightContent') throw ServiceError.badArgument('The status bar style must be "default" or "lightContent"');
         bar.style = p.style;
       }
       device.run.statusBar = bar;
       device.saveRun();
       return bar;
     },
-    failNext([service, message], { device }) {
-      const name = serviceName(service);
-      device.run.failNext[name] = typeof message === 'string' && message !== '' ? message : `Simulated failure of ${name}`;
-      device.saveRun();
+    failNext([name, message], { failures }) {
+      failures.arm(name, message, false);
       return null;
     },
-    setFailing([service, on, message], { device }) {
-      const name = serviceName(service);
-      if (on) {
-        device.run.failing[name] = typeof message === 'string' && message !== '' ? message : `Simulated failure of ${name}`;
-      } else {
-        // Off is off: a next-call failure not used up yet goes too (one under a mistyped name
-        // would otherwise stay armed for good).
-        delete device.run.failing[name];
-        delete device.run.failNext[name];
-      }
-      device.saveRun();
+    setFailing([name, on, message], { failures }) {
+      if (on) failures.arm(name, message, true);
+      else failures.disarm(name);
       return null;
     },
+    takeFailure: ([service, method], { failures }) => failures.take(service, method),
     consoleLine(args, { device }) {
       const first = args[0];
       const fields = first && typeof first === 'object'
@@ -172,4 +168,4 @@ export const sim: HostService = {
     failNext: device.run.failNext,
     pendingEvents: device.run.pending.map((p) => p.event),
   }),
-};
+});

@@ -1,6 +1,10 @@
-// What a host service is: method handlers by interface method name, plus optional hooks.
+// What a host service is: the handlers of its contract's calls and control methods, plus
+// optional hooks. hostService() checks an implementation against its contract.
+import type { AnyContract, ArgsOf, MethodsBy, StateOf } from '../../protocol/contract';
+import { ServiceError } from '../../protocol/errors';
 import type { DeviceState, OptionalService } from '../../protocol/messages';
 import type { Device } from '../device';
+import type { FailureSwitches } from '../failures';
 
 export interface ServiceContext {
   device: Device;
@@ -16,10 +20,13 @@ export interface ServiceContext {
   state(): DeviceState;
   /** Every registered service, for hooks that concern them all. */
   services: Readonly<Record<string, HostService>>;
+  /** The failure switches of the pages' calls. */
+  failures: FailureSwitches;
 }
 
 export type MethodHandler = (args: unknown[], ctx: ServiceContext) => unknown;
 
+/** A host service as the dispatcher holds it. */
 export interface HostService {
   /** The optional service of the profile that this needs; absent when every device has it. */
   requires?: OptionalService;
@@ -34,7 +41,38 @@ export interface HostService {
   appClosed?(device: Device): void;
 }
 
+/** A host service with the contract it answers for. */
+export interface RegisteredService extends HostService {
+  contract: AnyContract;
+}
+
+type Handler<A> = (args: A, ctx: ServiceContext) => unknown;
+
+/**
+ * The implementation of contract C: a handler for each call the host answers (and, for a
+ * call the frame draws, the one it passes on, if any), each control method, and the state.
+ */
+export type HostImpl<C extends AnyContract> = {
+  methods: { [K in MethodsBy<C, 'host'>]: Handler<ArgsOf<C['methods'][K]>> } & { [K in MethodsBy<C, 'frame'>]?: Handler<ArgsOf<C['methods'][K]>> };
+  control?: { [K in keyof C['control']]: Handler<ArgsOf<C['control'][K]>> };
+  fail?(message: string, args: unknown[]): unknown;
+  appClosed?(device: Device): void;
+} & (StateOf<C> extends undefined ? { describe?: never } : { describe(device: Device): StateOf<C> });
+
+export function hostService<C extends AnyContract>(contract: C, impl: HostImpl<C>): RegisteredService {
+  return {
+    contract,
+    ...(contract.optional ? { requires: contract.name as OptionalService } : {}),
+    ...(impl as unknown as HostService),
+  };
+}
+
+/** A service written against the untyped form, registered under its contract. */
+export function adopt(contract: AnyContract, service: HostService): RegisteredService {
+  return { ...(contract.optional ? { requires: contract.name as OptionalService } : {}), ...service, contract };
+}
+
 export function text(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new Error(`${what} must be a text`);
+  if (typeof value !== 'string') throw ServiceError.badArgument(`${what} must be a text`);
   return value;
 }

@@ -1,18 +1,12 @@
 // Messaging with a paired watch. The link lives as long as the app runs; messages the app
 // sends are recorded for the panel, and the panel's messages reach the page as the event
 // WATCH_MESSAGE_EVENT carrying the envelope text.
+import { ServiceError } from '../../protocol/errors';
+import { watch as contract, type WatchState } from '../../protocol/services/watch';
 import type { Device } from '../device';
-import type { HostService } from './types';
+import { hostService } from './types';
 
-export const WATCH_MESSAGE_EVENT = 'watch.message';
-export const WATCH_SHORT_NAME = 'WatchLink';
-
-interface WatchState {
-  linked: boolean;
-  receiver: boolean;
-  sent: Array<{ time: string; message: unknown }>;
-  received: Array<{ time: string; envelope: string }>;
-}
+const WATCH_MESSAGE_EVENT = contract.events.message.wire;
 
 const KEEP = 200;
 
@@ -29,10 +23,8 @@ export function watchEnvelope(message: unknown): string {
   return JSON.stringify({ message: JSON.stringify(message) });
 }
 
-export const watch: HostService = {
-  requires: 'watch',
+export const watch = hostService(contract, {
   methods: {
-    shortName: () => WATCH_SHORT_NAME,
     startLink(_args, { device }) {
       const s = state(device);
       s.value.linked = true;
@@ -49,7 +41,7 @@ export const watch: HostService = {
     },
     sendMessage([message], { device }) {
       const s = state(device);
-      if (!s.value.linked) throw { message: 'The watch link is not started' };
+      if (!s.value.linked) throw new ServiceError(undefined, 'The watch link is not started');
       s.value.sent.push({ time: new Date().toISOString(), message });
       trim(s.value.sent);
       s.save();
@@ -59,7 +51,7 @@ export const watch: HostService = {
   },
   control: {
     sendWatchMessage([message], ctx) {
-      if (message === undefined) throw new Error('A message object is required');
+      if (message === undefined) throw ServiceError.badArgument('A message object is required');
       const envelope = watchEnvelope(message);
       const s = state(ctx.device);
       s.value.received.push({ time: new Date().toISOString(), envelope });
@@ -82,4 +74,4 @@ export const watch: HostService = {
     s.value.receiver = false;
     s.save();
   },
-};
+});
