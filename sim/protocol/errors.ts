@@ -53,14 +53,21 @@ export class ServiceError extends Error {
   /** The error of a service whose documented failure is a record of its own (an HTTP failure...). */
   static of<R extends { message: string; code?: unknown }>(record: R): ServiceError {
     const { code, message, ...details } = record as WireError;
-    return new ServiceError(typeof code === 'number' || typeof code === 'string' ? code as ErrorCode | number : undefined, message, details);
+    const error = new ServiceError(typeof code === 'number' || typeof code === 'string' ? code as ErrorCode | number : undefined, message, details);
+    // The page gets the record as the service documents it, its members in their order.
+    Object.defineProperty(error, 'record', { value: { ...record }, enumerable: false });
+    return error;
   }
+
+  /** The documented record this error stands for, when it came from one. */
+  declare readonly record?: WireError;
 }
 
 /** Anything thrown, as the record that goes onto the wire. */
 export function toWireError(e: unknown): WireError {
   if (e instanceof ServiceError) {
-    return { ...e.details, message: e.message, ...(e.code === undefined ? {} : { code: e.code }) };
+    if (e.record) return { ...e.record };
+    return { ...(e.code === undefined ? {} : { code: e.code }), message: e.message, ...e.details };
   }
   if (e instanceof Error) {
     const code = (e as { code?: unknown }).code;
