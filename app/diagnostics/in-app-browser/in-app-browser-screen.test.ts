@@ -47,7 +47,7 @@ let webViewWindows: Array<{ args: unknown[]; window: FakeWindow }>;
 
 async function openScreen(service: InAppBrowserService | undefined = browser.service): Promise<ScreenPage> {
   page = loadScreenPage('in-app-browser');
-  (globalThis as { zorbel: { buildSettings?: unknown } }).zorbel.buildSettings = { inAppBrowserDefault: DEFAULT_ADDRESS };
+  (globalThis as unknown as { zorbel: { buildSettings?: unknown } }).zorbel.buildSettings = { inAppBrowserDefault: DEFAULT_ADDRESS };
   page.platform.inAppBrowser = service;
   startInAppBrowserScreen();
   await page.ready();
@@ -209,7 +209,7 @@ describe('the InAppBrowser screen', () => {
   it.each([
     ['no in-app browser on the device', true, undefined, NO_IN_APP_BROWSER],
     ['an in-app browser that gives no window back', true, { open: () => null }, NO_WINDOW],
-    ['an in-app browser that throws', true, { open: () => { throw new Error('no view'); } }, { name: 'Error', message: 'no view' }],
+    ['an in-app browser that throws', true, { open: (): null => { throw new Error('no view'); } }, { name: 'Error', message: 'no view' }],
   ] as const)('says that opening failed with %s, and leaves the pending timer and its window alone', async (_, inApp, service, error) => {
     await openScreen(browser.service);
     go({ autoClose: '5' });
