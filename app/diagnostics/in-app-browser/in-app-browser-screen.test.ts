@@ -206,16 +206,17 @@ describe('the InAppBrowser screen', () => {
     expect(page.status()).toBe('open [' + ADDRESS + '] done.');
   });
 
-  it.each([
-    ['no in-app browser on the device', true, undefined, NO_IN_APP_BROWSER],
-    ['an in-app browser that gives no window back', true, { open: () => null }, NO_WINDOW],
-    ['an in-app browser that throws', true, { open: (): null => { throw new Error('no view'); } }, { name: 'Error', message: 'no view' }],
-  ] as const)('says that opening failed with %s, and leaves the pending timer and its window alone', async (_, inApp, service, error) => {
+  const refusing: Array<[string, InAppBrowserService | undefined, unknown]> = [
+    ['no in-app browser on the device', undefined, NO_IN_APP_BROWSER],
+    ['an in-app browser that gives no window back', { open: () => null }, NO_WINDOW],
+    ['an in-app browser that throws', { open: () => { throw new Error('no view'); } }, { name: 'Error', message: 'no view' }],
+  ];
+  it.each(refusing)('says that opening failed with %s, and leaves the pending timer and its window alone', async (_, service, error) => {
     await openScreen(browser.service);
     go({ autoClose: '5' });
-    page.platform.inAppBrowser = service as InAppBrowserService | undefined;
+    page.platform.inAppBrowser = service;
     vi.advanceTimersByTime(2000);
-    go({ inApp, autoClose: '0', address: ADDRESS + '?again' });
+    go({ autoClose: '0', address: ADDRESS + '?again' });
     expect(page.status()).toBe('open [' + ADDRESS + '?again] failed !\n' + JSON.stringify(error));
     vi.advanceTimersByTime(3000);
     expect(browser.opened[0].window.closed).toBe(1);
