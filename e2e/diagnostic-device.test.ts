@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { launchBrowser } from './harness';
 import { mainScreen, startRoad, tapRepeatedly, WAIT_MS, type DialogShown, type Road } from './road-device';
+import type { ScanAnswer } from '../sim/protocol/simulator-api';
 
 /** One device taken through several screens in a row. */
 const LONG_ROAD_MS = 180_000;
@@ -40,7 +41,7 @@ function watchErrors(road: Road): () => Promise<string[]> {
   road.device.page.on('pageerror', (e) => seen.push('pageerror: ' + e.message));
   road.device.page.on('console', (m) => { if (m.type() === 'error') seen.push('console: ' + m.text()); });
   return async () => {
-    const lines = await road.call<Array<{ level: string; text: string }>>('consoleLines');
+    const lines = await road.call('consoleLines');
     return [...seen, ...lines.filter((l) => l.level === 'error').map((l) => 'device: ' + l.text)];
   };
 }
@@ -141,7 +142,7 @@ describe.concurrent.each([
 
       // Device: the five fields as the device reports them.
       const device = await openFromHub(road, hub, 'Device');
-      const profile = await road.call<Profile>('profile');
+      const profile = await road.call('profile');
       await press(device, 'Information');
       expect(await status(device)).toBe('Device Information :\n'
         + `bridge: ${profile.bridgeVersion}\nmodel: ${profile.model}\nplatform: ${profile.platform}\n`
@@ -151,10 +152,10 @@ describe.concurrent.each([
 
       // Barcode: the scan sheet asks for QR codes and PDF417 with the back camera.
       const barcode = await openFromHub(road, hub, 'Barcode');
-      const scan = async (reply: unknown): Promise<string> => {
+      const scan = async (reply: ScanAnswer): Promise<string> => {
         await press(barcode, 'Scan');
         expect(await status(barcode)).toBe('Barcode scan...');
-        await expect.poll(() => road.call<ScanRequest | null>('pendingScan'), { timeout: WAIT_MS }).toEqual({
+        await expect.poll(() => road.call('pendingScan'), { timeout: WAIT_MS }).toEqual({
           prompt: 'Place a barcode inside the scan area', formats: ['QR_CODE', 'PDF_417'],
           preferFrontCamera: false, showFlipCameraButton: false, orientation: null,
         });
@@ -180,7 +181,7 @@ describe.concurrent.each([
 
       // Keyboard: shown and hidden by the page and by the device; its status is not for selecting.
       const keyboard = await openFromHub(road, hub, 'Keyboard');
-      const shown = async () => (await road.call<{ visible: boolean }>('keyboard')).visible;
+      const shown = async () => (await road.call('keyboard')).visible;
       expect(await keyboard.evaluate<string>('getComputedStyle(document.getElementById("statusText")).userSelect')).toBe('none');
       await press(keyboard, 'Show');
       await expect.poll(shown, { timeout: WAIT_MS }).toBe(true);
@@ -207,7 +208,7 @@ describe.concurrent.each([
 
   it('Globalization answers from the device, goes through the four kinds of date names, and its app language is the shell\'s at its next start', async ({ expect }) => {
     await withRoad(platform, async (road, errors) => {
-      const language = (await road.call<Profile>('profile')).language;
+      const language = (await road.call('profile')).language;
       let hub = await hubOf(road);
       let g = await openFromHub(road, hub, 'Globalization');
       await expect.poll(() => status(g), { timeout: WAIT_MS }).toBe('done.');
