@@ -57,7 +57,7 @@ const RULES: ReadonlyArray<{ folder: string; may: readonly Allowed[]; why: strin
       // The bridge provides the platform object: its shapes, their constants and the accessor it installs.
       { to: SHAPES }, { to: 'app/platform/index.ts' },
     ],
-    why: 'the bridge lives in the web view: it reaches the host only through the frame, never by its code',
+    why: 'the bridge lives in the web view: it reaches the frame and the host by messages alone, never by their code',
   },
 ];
 

@@ -133,7 +133,7 @@ async function start(): Promise<void> {
     host: (service, method, args, onProgress, fromPage) => link.call(service, method, args, onProgress, fromPage),
     takeFailure: (service, method) => ctx.control(sim.control.takeFailure, service, method),
     subscribe: (event) => link.send({ kind: 'subscribe', event }),
-    unsubscribeAll: () => link.send({ kind: 'unsubscribe' }),
+    unsubscribeAll: (page) => link.send(page === undefined ? { kind: 'unsubscribe' } : { kind: 'unsubscribe', page }),
     console: (line) => {
       consoleLog.add(line);
       ctx.control(sim.control.consoleLine, { level: line.level, text: line.text, pageUrl: line.pageUrl }).catch(() => undefined);

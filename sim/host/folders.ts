@@ -1,10 +1,9 @@
 // Maps the device's file URLs to places inside its folders. Every URL that the app hands to
 // a file operation, and every path the web view asks the host for, goes through here: a URL
 // either lands inside one of the device's folders or is refused before anything is touched.
-import { ServiceError } from '../protocol/errors';
-import { lstat, realpath, stat } from 'node:fs/promises';
-import type { Stats } from 'node:fs';
+import { lstatSync, realpathSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
+import { ServiceError } from '../protocol/errors';
 
 /** Error codes of file operations, as the platform's file service reports them. */
 export const FILE_ERR = {
@@ -160,12 +159,14 @@ export class DeviceFolders {
    * Follows the located place on disk, one segment at a time, so that a symbolic link is
    * accepted only when it ends inside the same folder. A place that does not exist yet is
    * reported with the path it would be created at (its existing part already checked).
+   * The steps look only at names and links, which takes microseconds: they are made at once
+   * rather than each through the thread pool, which would take a tenth of a millisecond.
    */
   async real(loc: Located): Promise<RealPlace> {
     if (loc.root.dir === null) throw new FileError(FILE_ERR.NOT_FOUND, loc.url);
     let rootReal: string;
     try {
-      rootReal = await realpath(loc.root.dir);
+      rootReal = realpathSync(loc.root.dir);
     } catch {
       throw new FileError(FILE_ERR.NOT_FOUND, loc.url);
     }
@@ -174,7 +175,7 @@ export class DeviceFolders {
       const next = path.join(current, loc.segments[i]);
       let st: Stats;
       try {
-        st = await lstat(next);
+        st = lstatSync(next);
       } catch (e) {
         const code = (e as NodeJS.ErrnoException).code;
         // A name too long for the host's file system names nothing there yet; creating it
@@ -185,7 +186,7 @@ export class DeviceFolders {
       if (st.isSymbolicLink()) {
         let target: string;
         try {
-          target = await realpath(next);
+          target = realpathSync(next);
         } catch {
           throw new FileError(FILE_ERR.SECURITY, `${loc.url} goes through a link that leads nowhere`);
         }
@@ -195,6 +196,6 @@ export class DeviceFolders {
         current = next;
       }
     }
-    return { path: current, exists: true, stats: await stat(current) };
+    return { path: current, exists: true, stats: statSync(current) };
   }
 }

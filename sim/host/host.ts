@@ -8,11 +8,13 @@
 import { createReadStream, existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import sirv from 'sirv';
 import { WebSocketServer } from 'ws';
 import { DEFAULT_BUILD_FILE, PROJECT_ROOT, readBuildFile, renderZorbelConfig, type BuildFile } from '../../scripts/lib/build-file';
-import { BOOT_PATH, STORAGE_PATH, WS_PATH, type BootInfo, type PlatformKind, type StorageOp } from '../protocol/messages';
+import { BOOT_PATH, PAGE_WS_PATH, STORAGE_PATH, WS_PATH, type BootInfo, type PlatformKind, type StorageOp } from '../protocol/messages';
+import { PageKeys } from './page-keys';
 import { Device, SetupError, StorageFullError } from './device';
 import { FileError, type Located } from './folders';
 import { removeFileIfHolding, writeFileAtomic } from './json-file';
@@ -209,6 +211,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let port = 0;
   let webViewPort = 0;
   let hub: Hub;
+  const pageKeys = new PageKeys();
 
   async function serveDevice(loc: Located, req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method not allowed');
@@ -225,7 +228,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     sendFile(req, res, place.path, place.stats!.size);
   }
 
-  function sendBoot(req: IncomingMessage, res: ServerResponse, allowed: ReadonlySet<string>): void {
+  /** `forPage`: the web view's boot record, which gives the page its key. */
+  function sendBoot(req: IncomingMessage, res: ServerResponse, allowed: ReadonlySet<string>, forPage: boolean): void {
     if (req.method !== 'GET') return sendText(res, 405, 'Method not allowed');
     if (refuseForeignOrigin(req, res, allowed)) return;
     const boot: BootInfo = {
@@ -234,6 +238,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       build: build.name,
       frameOrigins: [...frameOrigins],
       webViewOrigin,
+      ...(forPage ? { pageKey: pageKeys.mint() } : {}),
     };
     sendJson(res, 200, boot);
   }
@@ -246,7 +251,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const pathname = (req.url ?? '/').split(/[?#]/)[0];
     if (pathname.startsWith('/__sim/')) {
       if (refuseWithoutToken(req, res, token, port)) return;
-      if (pathname === BOOT_PATH) return sendBoot(req, res, frameOrigins);
+      if (pathname === BOOT_PATH) return sendBoot(req, res, frameOrigins, false);
       if (pathname === PUSH_HTTP_PATH) return handlePushRequest(req, res, hub, frameOrigins);
       return sendText(res, 404, 'Not found');
     }
@@ -293,7 +298,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
     if (pathname.startsWith('/__sim/')) {
       if (refuseWithoutToken(req, res, token, webViewPort)) return;
-      if (pathname === BOOT_PATH) return sendBoot(req, res, webViewOrigins);
+      if (pathname === BOOT_PATH) return sendBoot(req, res, webViewOrigins, true);
       if (pathname === STORAGE_PATH) return handleStorage(req, res);
       return sendText(res, 404, 'Not found');
     }
@@ -326,24 +331,32 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const server = serverOf(handleFrame);
   const webViewServer = serverOf(handleWebView);
-  // Neither server upgrades anything but the frames' socket; the web view's never does.
-  webViewServer.on('upgrade', (_req, socket) => { socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n'); });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  const refuseUpgrade = (socket: Duplex, status: 401 | 403, error?: string) => {
+    const body = error === undefined ? '' : JSON.stringify({ ok: false, error });
+    const reason = status === 401 ? 'Unauthorized' : 'Forbidden';
+    const type = error === undefined ? '' : 'Content-Type: application/json; charset=utf-8\r\n';
+    socket.end(`HTTP/1.1 ${status} ${reason}\r\n${type}Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+  };
+  // The frame's port upgrades the frames' socket alone.
   server.on('upgrade', (req, socket, head) => {
     const pathname = (req.url ?? '').split('?')[0];
-    if (pathname !== WS_PATH || !frameHosts.has((req.headers.host ?? '').toLowerCase()) || isForeignOrigin(req, frameOrigins)) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
-      return;
-    }
+    if (pathname !== WS_PATH || !frameHosts.has((req.headers.host ?? '').toLowerCase()) || isForeignOrigin(req, frameOrigins)) return refuseUpgrade(socket, 403);
     const refusal = controlRefusal(credentialOf(req, token, port));
-    if (refusal) {
-      const body = JSON.stringify({ ok: false, error: refusal.error });
-      const reason = refusal.status === 401 ? 'Unauthorized' : 'Forbidden';
-      socket.end(`HTTP/1.1 ${refusal.status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
-      return;
-    }
+    if (refusal) return refuseUpgrade(socket, refusal.status, refusal.error);
     wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws));
+  });
+  // The web view's port upgrades a page's own socket alone: from its own origin, with the
+  // cookie of that port, and with a key that a boot record of it gave (one socket a key).
+  webViewServer.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://web.view');
+    if (url.pathname !== PAGE_WS_PATH || !webViewHosts.has((req.headers.host ?? '').toLowerCase()) || isForeignOrigin(req, webViewOrigins)) return refuseUpgrade(socket, 403);
+    const refusal = controlRefusal(credentialOf(req, token, webViewPort));
+    if (refusal) return refuseUpgrade(socket, refusal.status, refusal.error);
+    const key = url.searchParams.get('page');
+    if (!pageKeys.take(key)) return refuseUpgrade(socket, 403, 'This page key was not given by a boot record of this device, or it was used already');
+    wss.handleUpgrade(req, socket, head, (ws) => hub.attachPage(ws, key));
   });
 
   const listen = (srv: typeof server, port: number) => new Promise<number>((resolve, reject) => {
