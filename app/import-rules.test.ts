@@ -188,7 +188,7 @@ describe('import rules', () => {
     ['sim/frame/a.ts', "import { MAP_KIT_CLASS_NAME } from '../../app/platform/location';"],
     ['sim/frame/a.ts', "import type { BridgeContext } from '../bridge/context';"],
     ['sim/bridge/a.ts', "import type { Device } from '../host/device';"],
-    ['sim/bridge/a.ts', "import { useFakePlatform } from '../../app/platform/fake';"],
+    ['sim/bridge/a.ts', "import { useFakePlatform } from '../../app/platform/testing/fake';"],
   ])('refuses in %s: %s', (file, source) => {
     expect(importsOf(file, source).map(breach)).toEqual([expect.any(String)]);
   });

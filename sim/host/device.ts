@@ -9,7 +9,7 @@ import type {
 import { DeviceFolders, type FolderRoot } from './folders';
 import { readJson, writeJsonAtomic } from './json-file';
 import { buildProfile, DEFAULT_LANGUAGE, isLanguageTag, newIdentity, type DeviceIdentity } from './profiles';
-import { QUOTA_EXCEEDED, STORAGE_QUOTA, storageFullMessage } from '../protocol/storage';
+import { QUOTA_EXCEEDED, STORAGE_QUOTA, storageFullMessage } from '../protocol/services/storage';
 
 /** A problem the user can fix (bad flag, wrong folder); the CLI prints its message alone. */
 export class SetupError extends Error {}

@@ -4,11 +4,11 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { readHostToPage, type BootInfo, type HostToFrame } from '../protocol/messages';
-import { STORAGE_QUOTA } from '../protocol/storage';
+import { STORAGE_QUOTA } from '../protocol/services/storage';
 import { parseArgs } from './args';
 import { SetupError } from './device';
 import { startHost } from './host';
-import { heldPortPair, removeAll, startTestHost, tempDir, type TestHost } from './test-support';
+import { heldPortPair, removeAll, startTestHost, tempDir, type TestHost } from './testing/support';
 
 /** A frame's connection: messages as they arrive, and a wait for the next that matches. */
 async function connect(t: TestHost, headers: Record<string, string> = t.auth) {

@@ -29,10 +29,6 @@ import type { Platform } from '../../app/platform/types';
 import type { PlatformKind } from './contract';
 import { OPTIONAL_SERVICES, type OptionalService } from './services/index';
 import type { WireError } from './errors';
-import { backButton } from './services/back-button';
-import { keyboard } from './services/keyboard';
-import { scheme } from './services/scheme';
-import { webview } from './services/webview';
 
 export type { PlatformKind } from './contract';
 export type { WireError } from './errors';
@@ -217,13 +213,3 @@ export interface DeviceState {
   services: Record<string, unknown>;
 }
 
-/** Standard event names delivered to pages. */
-export const EVENTS = {
-  pause: webview.events.pause.wire,
-  resume: webview.events.resume.wire,
-  backButton: backButton.events.press.wire,
-  launchUrl: scheme.events.launchUrl.wire,
-  orientation: webview.events.orientation.wire,
-  keyboardShown: keyboard.events.shown.wire,
-  keyboardHidden: keyboard.events.hidden.wire,
-} as const;
