@@ -57,7 +57,7 @@ const RULES: ReadonlyArray<{ folder: string; may: readonly Allowed[]; why: strin
       // The bridge provides the platform object: its shapes, their constants and the accessor it installs.
       { to: SHAPES }, { to: 'app/platform/index.ts' },
     ],
-    why: 'the bridge lives in the web view: it reaches the host only through the frame, never by its code',
+    why: 'the bridge lives in the web view: it reaches the frame and the host by messages alone, never by their code',
   },
 ];
 
@@ -188,7 +188,7 @@ describe('import rules', () => {
     ['sim/frame/a.ts', "import { MAP_KIT_CLASS_NAME } from '../../app/platform/location';"],
     ['sim/frame/a.ts', "import type { BridgeContext } from '../bridge/context';"],
     ['sim/bridge/a.ts', "import type { Device } from '../host/device';"],
-    ['sim/bridge/a.ts', "import { useFakePlatform } from '../../app/platform/fake';"],
+    ['sim/bridge/a.ts', "import { useFakePlatform } from '../../app/platform/testing/fake';"],
   ])('refuses in %s: %s', (file, source) => {
     expect(importsOf(file, source).map(breach)).toEqual([expect.any(String)]);
   });

@@ -2,8 +2,8 @@
 // the host's storage endpoint on the web view's port, answered once it is kept), with the store
 // empty and with about 5 MB stored, in alternating rounds of the same run.
 //   npx tsx bench/storage.bench.ts [--rounds 5]
-import { STORAGE_QUOTA } from '../sim/protocol/storage';
-import { removeAll, startTestHost, type TestHost } from '../sim/host/test-support';
+import { STORAGE_QUOTA } from '../sim/protocol/services/storage';
+import { removeAll, startTestHost, type TestHost } from '../sim/host/testing/support';
 import { runWhenStarted, timed } from './support';
 
 const WRITES = 200;

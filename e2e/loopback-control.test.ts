@@ -11,7 +11,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Platform } from '../app/platform/types';
 import { controlCookieName } from '../sim/host/control-token';
-import { STORAGE_QUOTA } from '../sim/protocol/storage';
+import { STORAGE_QUOTA } from '../sim/protocol/services/storage';
 import { callSimulator, controlHeaders, launchBrowser, openDevice, readBoot, startSimulator, type RunningSimulator } from './harness';
 import { startRoad, type Road } from './road-device';
 

@@ -38,6 +38,7 @@ async function attempts(frame: Frame, frameUrl: string) {
     });
     const frameSocket = new URL('/__sim/ws', frameUrl).href.replace(/^http/, 'ws');
     const ownSocket = new URL('/__sim/ws', w.location.href).href.replace(/^http/, 'ws');
+    const madeUpPage = new URL('/__sim/page?page=made-up', w.location.href).href.replace(/^http/, 'ws');
     return {
       pageOrigin: w.location.origin,
       simulator: reach(() => w.parent.simulator),
@@ -46,6 +47,7 @@ async function attempts(frame: Frame, frameUrl: string) {
       keychainPrompt: reach(() => w.parent.simulator.answerKeychainPrompt(true)),
       frameSocket: await socket(frameSocket),
       ownSocket: await socket(ownSocket),
+      madeUpPage: await socket(madeUpPage),
       forged: await forged,
     };
   }, frameUrl);
@@ -70,11 +72,39 @@ describe.each(['android', 'ios'] as const)('a page in the web view on %s', (plat
       keychainPrompt: 'SecurityError',
       frameSocket: 'refused',
       ownSocket: 'refused',
+      madeUpPage: 'refused',
       forged: { kind: 'result', ok: false, error: { code: 'NOT_AVAILABLE' } },
     });
     expect(seen.pageOrigin).not.toBe(new URL(g.sim.url).origin);
     // The frame itself still drives the device.
     expect(await g.simulator('appState')).toBe('foreground');
+  });
+
+  it('sends the calls the host answers on a socket of its own, to its own origin, and those the frame draws to the frame', async () => {
+    const sockets: Array<{ url: string; sent: string[] }> = [];
+    g.page.on('websocket', (ws) => {
+      const s = { url: ws.url(), sent: [] as string[] };
+      sockets.push(s);
+      ws.on('framesent', (f) => { s.sent.push(String(f.payload)); });
+    });
+    // A new page of its own opens its socket: the one being left is marked, so that only the new one counts.
+    await frame.evaluate(() => { (globalThis as any).__left = true; (globalThis as any).location.reload(); });
+    const page = await poll('the page again', async () => {
+      const f = await g.device.webView();
+      return (await f.evaluate(() => !(globalThis as any).__left && Boolean((globalThis as any).__quorvelPlatform)).catch(() => false)) ? f : null;
+    }, WAIT_MS);
+    frame = page;
+    const text = await page.evaluate(() => {
+      const p = (globalThis as any).__quorvelPlatform;
+      return p.files.readText(p.files.applicationDirectory + 'www/index.html');
+    });
+    expect(text).toContain('<');
+    const own = sockets.filter((s) => s.url.startsWith(new URL(g.sim.webViewUrl).origin.replace(/^http/, 'ws') + '/__sim/page?page='));
+    expect(own).toHaveLength(1);
+    expect(own[0].sent.some((m) => m.includes('"readText"'))).toBe(true);
+    // The frame's own socket carried no page call of the file service.
+    const frameSockets = sockets.filter((s) => s !== own[0]);
+    expect(frameSockets.flatMap((s) => s.sent).filter((m) => m.includes('"readText"'))).toEqual([]);
   });
 
   it('still types the on-screen keyboard\'s keys into its focused field, and tells the frame its address', async () => {

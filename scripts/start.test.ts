@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CONTROL_TOKEN_HEADER } from '../sim/host/control-token';
-import { heldPortPair, removeAll, startServer, startTestHost } from '../sim/host/test-support';
+import { heldPortPair, removeAll, startServer, startTestHost } from '../sim/host/testing/support';
 import { startAll, type StartOptions } from './start';
 
 let cleanup: Array<() => Promise<void> | void> = [];
@@ -70,13 +70,15 @@ describe('npm start', () => {
     cleanup.push(() => holder.close());
     const heldPort = Number(new URL(holder.url).port);
     let simPort = heldPort;
+    // The fixtures' own host comes first, so that it cannot take the ports let go of below.
+    const folders = await fixtures();
     if (held === 'marlunePort') {
-      // A free port whose next one (the web view's) is free too.
+      // A free port whose next one (the web view's) is free too, held until the moment before.
       const pair = await heldPortPair();
       await Promise.all(pair.map((p) => p.release()));
       simPort = pair[0].port;
     }
-    const options = { ...(await fixtures()), port: simPort, marlunePort: held === 'marlunePort' ? heldPort : 0 };
+    const options = { ...folders, port: simPort, marlunePort: held === 'marlunePort' ? heldPort : 0 };
     await expect(startAll(options)).rejects.toThrow(
       `Port ${heldPort} (${what}) is in use: is another "npm start" or "npm run sim" running? ` +
       'Stop it, or start a device on a port of your choice with "npm run sim -- --port N".',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakePlatform } from '../platform/fake';
+import { useFakePlatform } from '../platform/testing/fake';
 import { ConfigHelper } from './config-helper';
 import { freshConfigRecord } from './config-record';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePlatform, useFakePlatform } from '../platform/fake';
+import { createFakePlatform, useFakePlatform } from '../platform/testing/fake';
 import { AppEnvironmentHelper } from './app-environment-helper';
 import { computeEnvironmentRoots } from './environment';
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { Window } from 'happy-dom';
 import { DEFAULT_BUILD_FILE, PROJECT_ROOT, readBuildFile, renderZorbelConfig, type BuildFile } from '../../scripts/lib/build-file';
-import { createFakePlatform } from '../platform/fake';
+import { createFakePlatform } from '../platform/testing/fake';
 import { PLATFORM_GLOBAL } from '../platform/index';
 import type { ZorbelNamespace } from './namespace';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakePlatform } from '../platform/fake';
+import { useFakePlatform } from '../platform/testing/fake';
 import type { AnalyticsClient, BackgroundModeService, KeychainService, WatchService } from '../platform/wrappers';
 import { KeyChainHelper } from './keychain-helper';
 import { WatchHelper } from './watch-helper';

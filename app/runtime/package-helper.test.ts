@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakePlatform } from '../platform/fake';
+import { useFakePlatform } from '../platform/testing/fake';
 import { ConfigHelper } from '../config/config-helper';
 import { packageNavigation as PackageHelper } from './package-helper';
 

@@ -7,6 +7,7 @@ import { createHostStorage, storageFacade } from './services/storage';
 import { writeStorage } from './host-sync';
 import { hookConsole } from './console-hook';
 import { FakeFrame } from './testing/fake-frame';
+import { FakeHost } from './testing/fake-host';
 
 /** The fake frame, whose post can be made to throw as a frame that went away does. */
 class BreakableFrame extends FakeFrame {
@@ -142,6 +143,70 @@ describe('calls to the frame', () => {
   it('rejects arguments that cannot be passed on, leaving nothing pending', async () => {
     const { bridge, frame } = setup({ services: { analytics: true } });
     frame.postError = new Error('could not be cloned');
+    await expect(bridge.platform.analytics!.logEvent('e', { f: () => 1 })).rejects.toMatchObject({ code: 'BAD_ARGUMENT' });
+    expect(bridge.channel.pendingCount).toBe(0);
+  });
+});
+
+describe('calls to the host on the page\'s own socket', () => {
+  function withHost(services: DeviceProfile['services'] = {}) {
+    const frame = new FakeFrame();
+    const host = new FakeHost();
+    const boot: BootInfo = { profile: profile(services), storage: {}, build: 'standard' };
+    const page = { href: () => 'http://127.0.0.1:1/p.html', replace() {}, reload() {} };
+    const bridge = createBridge({ boot, port: frame, host, page, contentLoaded: Promise.resolve(), writeStorage() {} });
+    const hostCalls = () => host.sent.flatMap((m) => (m.kind === 'call' ? [[m.service, m.method]] : []));
+    return { bridge, frame, host, hostCalls };
+  }
+
+  it('sends what the host answers to the host, what the frame draws to the frame, and asks the host for events', async () => {
+    const { bridge, frame, host, hostCalls } = withHost({ analytics: true });
+    const read = bridge.platform.files.readText('file:///a');
+    bridge.platform.dialogs.alert('hi').catch(() => undefined);
+    void bridge.platform.analytics!.logEvent('e', {});
+    expect(hostCalls()).toEqual([['files', 'readText'], ['analytics', 'logEvent']]);
+    expect(frame.calls().map((c) => [c.service, c.method])).toEqual([['dialogs', 'alert']]);
+    expect(host.sent).toContainEqual({ kind: 'subscribe', event: 'launchurl' });
+    expect(frame.subscriptions()).toEqual([]);
+    const { id } = host.sent.find((m) => m.kind === 'call')! as { id: number };
+    host.ok(id, 'content');
+    await expect(read).resolves.toBe('content');
+    // No acknowledgement is waited for on the socket: an answer that takes long is no failure.
+    const slow = bridge.platform.files.readText('file:///b');
+    await vi.advanceTimersByTimeAsync(ACK_TIMEOUT_MS * 2);
+    host.ok((host.sent.at(-1) as { id: number }).id, 'late');
+    await expect(slow).resolves.toBe('late');
+  });
+
+  it('sends through the frame, in order, what waited for a socket that never opened', async () => {
+    const frame = new FakeFrame();
+    const host = new FakeHost();
+    host.held = [];
+    const boot: BootInfo = { profile: profile({ globalization: true }), storage: {}, build: 'standard' };
+    const bridge = createBridge({ boot, port: frame, host, page: { href: () => 'p', replace() {}, reload() {} }, contentLoaded: Promise.resolve(), writeStorage() {} });
+    const language = bridge.platform.globalization!.getPreferredLanguage();
+    void bridge.platform.files.list('file:///');
+    host.failToOpen();
+    void bridge.platform.files.readText('file:///after');
+    expect(frame.sent.filter((m) => m.kind === 'call' || m.kind === 'subscribe').map((m) => (m.kind === 'call' ? m.method : m.event)))
+      .toEqual(['launchurl', 'getPreferredLanguage', 'list', 'readText']);
+    const c = frame.calls('getPreferredLanguage')[0];
+    frame.accept(c.id, { value: 'en-US' });
+    await expect(language).resolves.toEqual({ value: 'en-US' });
+  });
+
+  it('fails at once the calls in flight on a socket that closes, and sends the next ones through the frame', async () => {
+    const { bridge, frame, host } = withHost();
+    const inFlight = bridge.platform.files.readText('file:///a');
+    host.close();
+    await expect(inFlight).rejects.toMatchObject({ code: 'HOST_LOST' });
+    void bridge.platform.files.readText('file:///b');
+    expect(frame.calls('readText').map((c) => c.args)).toEqual([['file:///b']]);
+    expect(bridge.channel.pendingCount).toBe(1);
+  });
+
+  it('refuses arguments that cannot cross on the socket either, leaving nothing pending', async () => {
+    const { bridge } = withHost({ analytics: true });
     await expect(bridge.platform.analytics!.logEvent('e', { f: () => 1 })).rejects.toMatchObject({ code: 'BAD_ARGUMENT' });
     expect(bridge.channel.pendingCount).toBe(0);
   });

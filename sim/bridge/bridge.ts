@@ -5,6 +5,7 @@ import type { Platform } from '../../app/platform/types';
 import type { AnyContract } from '../protocol/contract';
 import { CONTRACTS } from '../protocol/services/index';
 import { FrameChannel, type FramePort } from './channel';
+import type { HostPort } from './host-socket';
 import type { BridgeContext, PageControl } from './context';
 import { relayOf } from './relay';
 import { bridgeServices } from './services/index';
@@ -15,6 +16,8 @@ import { createHostStorage, type HostStorage } from './services/storage';
 export interface BridgeOptions {
   boot: BootInfo;
   port: FramePort;
+  /** The page's own socket to the host; without it every call goes through the frame. */
+  host?: HostPort | null;
   page: PageControl;
   writeStorage(op: StorageOp): void;
   /** Resolves once the page's content is loaded (DOMContentLoaded). */
@@ -33,7 +36,7 @@ export interface Bridge {
 type AnyBuilder = (ctx: BridgeContext, relay: unknown) => unknown;
 
 export function createBridge(o: BridgeOptions): Bridge {
-  const channel = new FrameChannel(o.port, o.ackTimeoutMs);
+  const channel = new FrameChannel(o.port, o.ackTimeoutMs, o.host ?? null);
   // The hello comes first: the frame counts a new page from it.
   channel.hello(o.page.href());
 

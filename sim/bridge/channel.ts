@@ -1,7 +1,11 @@
-// The page's side of the page <-> frame link. Calls carry ids; the frame acknowledges each
-// call at once and settles it later. A call that the frame does not acknowledge in time (no
-// frame, a frame busy reloading, a page that outlived its frame) fails instead of hanging.
-import type { FrameToPage, Orientation, PageToFrame, PageToFrameOnWire } from '../protocol/messages';
+// The page's side of its links: with the frame, and with the host by the page's own socket.
+// Calls carry ids. The calls the host answers go to the host directly when the page has its
+// socket (and through the frame when it has none); the calls the frame draws go to the frame,
+// which acknowledges each at once and settles it later. A call that the frame does not
+// acknowledge in time (no frame, a frame busy reloading, a page that outlived its frame)
+// fails instead of hanging; one in flight on a socket that closes fails at once.
+import type { FrameToPage, HostToPage, Orientation, PageToFrame, PageToFrameOnWire, PageToHost } from '../protocol/messages';
+import type { HostPort } from './host-socket';
 import type { Side } from '../protocol/contract';
 import { errorText, ServiceError, toWireError, type WireError } from '../protocol/errors';
 import type { Unsubscribe } from '../../app/platform/core';
@@ -44,8 +48,34 @@ export class FrameChannel {
   private welcomed: Orientation | null = null;
   private readonly keyListeners = new Set<(key: string) => void>();
 
-  constructor(private readonly port: FramePort, private readonly ackTimeoutMs = ACK_TIMEOUT_MS) {
+  /** Calls sent on the host socket, by id. */
+  private readonly direct = new Set<number>();
+
+  constructor(private readonly port: FramePort, private readonly ackTimeoutMs = ACK_TIMEOUT_MS, private readonly host: HostPort | null = null) {
     port.listen((m) => this.receive(m));
+    if (host) {
+      host.listen((m) => this.receive(m));
+      // A socket that never opened: what waited for it goes through the frame, in order.
+      host.onGiveBack((waiting) => {
+        for (const m of waiting) {
+          if (m.kind === 'call') {
+            this.direct.delete(m.id);
+            if (this.pending.has(m.id)) this.viaFrame(m.id, m);
+          } else {
+            this.send(m);
+          }
+        }
+      });
+      host.onLost(() => {
+        const lost = toWireError(new ServiceError('HOST_LOST', 'The connection to the simulator host was lost'));
+        for (const id of [...this.direct]) {
+          const p = this.pending.get(id);
+          this.pending.delete(id);
+          this.direct.delete(id);
+          p?.reject(lost);
+        }
+      });
+    }
   }
 
   get connected(): boolean {
@@ -78,19 +108,39 @@ export class FrameChannel {
       const entry: Pending = {
         service, method, resolve: resolve as (v: unknown) => void, reject, onProgress: options.onProgress, ackTimer: null,
       };
+      const message = { kind: 'call', id, service, method, args } as const;
       try {
-        this.port.post({ kind: 'call', id, service, method, args });
+        if (target.by !== 'frame' && this.host) {
+          this.pending.set(id, entry);
+          this.direct.add(id);
+          if (this.host.send(message)) return;
+          this.direct.delete(id);
+        }
+        this.viaFrame(id, message, entry);
       } catch (e) {
-        // Arguments that cannot cross to the frame (functions, DOM nodes...).
-        reject(toWireError(ServiceError.badArgument(`${service}.${method}: the arguments cannot be passed to the platform (${errorText(e)})`)));
-        return;
-      }
-      entry.ackTimer = setTimeout(() => {
+        // Arguments that cannot cross (functions, DOM nodes...).
         this.pending.delete(id);
-        reject(toWireError(new ServiceError('NO_ANSWER', `The simulator did not answer ${service}.${method}`)));
-      }, this.ackTimeoutMs);
-      this.pending.set(id, entry);
+        this.direct.delete(id);
+        reject(toWireError(ServiceError.badArgument(`${service}.${method}: the arguments cannot be passed to the platform (${errorText(e)})`)));
+      }
     });
+  }
+
+  /** Sends a call to the frame, which must take it in time. Throws when it cannot be posted. */
+  private viaFrame(id: number, message: Extract<PageToFrame, { kind: 'call' }>, entry = this.pending.get(id)): void {
+    if (!entry) return;
+    try {
+      this.port.post(message);
+    } catch (e) {
+      this.pending.delete(id);
+      entry.reject(toWireError(ServiceError.badArgument(`${message.service}.${message.method}: the arguments cannot be passed to the platform (${errorText(e)})`)));
+      return;
+    }
+    entry.ackTimer = setTimeout(() => {
+      this.pending.delete(id);
+      entry.reject(toWireError(new ServiceError('NO_ANSWER', `The simulator did not answer ${message.service}.${message.method}`)));
+    }, this.ackTimeoutMs);
+    this.pending.set(id, entry);
   }
 
   /** Events pushed by the frame (pause, backbutton, launchurl, service events...). */
@@ -103,7 +153,9 @@ export class FrameChannel {
 
   /** Asks for an event, so that one kept for the first listener (a launch URL) is sent now. */
   subscribe(event: string): void {
-    this.send({ kind: 'subscribe', event });
+    const message: PageToHost = { kind: 'subscribe', event };
+    if (this.host?.send(message)) return;
+    this.send(message);
   }
 
   onWelcome(callback: (orientation: Orientation) => void): void {
@@ -122,7 +174,7 @@ export class FrameChannel {
     return this.pending.size;
   }
 
-  private receive(m: FrameToPage): void {
+  private receive(m: FrameToPage | HostToPage): void {
     if (!m || typeof m !== 'object') return;
     switch (m.kind) {
       case 'welcome': {
@@ -147,6 +199,7 @@ export class FrameChannel {
         const p = this.pending.get(m.id);
         if (!p) return;
         this.pending.delete(m.id);
+        this.direct.delete(m.id);
         if (p.ackTimer) clearTimeout(p.ackTimer);
         if (m.ok) p.resolve(m.value);
         else p.reject(m.error ?? { message: `${p.service}.${p.method} failed` });
@@ -192,11 +245,11 @@ export function frameOriginOf(win: Window, frameOrigins: readonly string[]): str
  * The frame is the parent window, on an origin of its own that the boot record names; every
  * message names it as the target, and messages from anyone else are ignored.
  */
-export function windowPort(win: Window, frameOrigins: readonly string[]): FramePort {
+export function windowPort(win: Window, frameOrigins: readonly string[], pageKey?: string): FramePort {
   const parent = win.parent;
   const target = frameOriginOf(win, frameOrigins);
   const connected = Boolean(parent) && parent !== win && target !== null;
-  const page = Math.random().toString(36).slice(2) + Date.now().toString(36);
+  const page = pageKey ?? Math.random().toString(36).slice(2) + Date.now().toString(36);
   return {
     connected,
     post(message) { parent.postMessage({ ...message, page } satisfies PageToFrameOnWire, target!); },

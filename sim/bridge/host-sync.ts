@@ -2,7 +2,7 @@
 // right after a write, so the boot snapshot and every write go over synchronous XHR. The
 // browser sends the control cookie with them; the page never sees it.
 import { BOOT_PATH, STORAGE_PATH, type BootInfo, type StorageOp } from '../protocol/messages';
-import { QUOTA_EXCEEDED } from '../protocol/storage';
+import { QUOTA_EXCEEDED } from '../protocol/services/storage';
 
 interface HostAnswer {
   ok?: boolean;

@@ -5,6 +5,7 @@ import { installPlatform, hasPlatform } from '../../app/platform/index';
 import { createBridge } from './bridge';
 import { windowPage } from './context';
 import { windowPort } from './channel';
+import { hostSocket, pageSocketUrl } from './host-socket';
 import { hookConsole } from './console-hook';
 import { fetchBoot, writeStorage } from './host-sync';
 import { reportPage } from './page-reports';
@@ -23,9 +24,13 @@ function start(): void {
     if (document.readyState !== 'loading') resolve();
     else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
   });
+  const port = windowPort(window, Array.isArray(boot.frameOrigins) ? boot.frameOrigins : [], boot.pageKey);
+  // The page's own socket, for a page in the device's web view (a window it opened has none).
+  const host = port.connected && typeof boot.pageKey === 'string' ? hostSocket(pageSocketUrl(location.origin, boot.pageKey)) : null;
   const bridge = createBridge({
     boot,
-    port: windowPort(window, Array.isArray(boot.frameOrigins) ? boot.frameOrigins : []),
+    port,
+    host,
     page: windowPage(window),
     writeStorage: (op) => writeStorage(op),
     contentLoaded,

@@ -31,8 +31,8 @@ export interface PageLinkDeps {
   /** The failure switched on for a call the frame draws (a next-call one is used up), if any. */
   takeFailure(service: string, method: string): Promise<string | null>;
   subscribe(event: string): void;
-  /** The page that listened is gone. */
-  unsubscribeAll(): void;
+  /** The page that listened is gone; `page`: the key of the one in the web view now. */
+  unsubscribeAll(page?: string): void;
   console(line: ConsoleLine): void;
   /** A new page said hello. */
   pageStarted(pageUrl: string): void;
@@ -167,7 +167,7 @@ export class PageLink {
     this.alive = true;
     this.pageUrl = pageUrl;
     this.rects.clear();
-    this.d.unsubscribeAll();
+    this.d.unsubscribeAll(this.pageKeys[0]);
     this.post({ kind: 'welcome', orientation: this.d.orientation() });
     const waiting = this.waiting.splice(0);
     for (const w of waiting) this.post({ kind: 'event', event: w.event, data: w.data });

@@ -9,10 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { MarluneServer } from '../marlune/server';
 import { BOOT_PATH, STORAGE_PATH, WS_PATH } from '../protocol/messages';
-import { PUSH_HTTP_PATH } from '../protocol/push';
+import { PUSH_HTTP_PATH } from '../protocol/services/notification-shade';
 import { CONTROL_TOKEN_HEADER, controlCookieName } from './control-token';
 import { CONTROL_FILE } from './host';
-import { removeAll, startTestHost, tempDir, type TestHost } from './test-support';
+import { removeAll, startTestHost, tempDir, type TestHost } from './testing/support';
 
 /** A request sent exactly as written: fetch would put Fetch metadata of its own on it. */
 function raw(port: number, p: string, headers: Record<string, string> = {}, method = 'GET', body?: string) {

@@ -1,10 +1,9 @@
 // Maps the device's file URLs to places inside its folders. Every URL that the app hands to
 // a file operation, and every path the web view asks the host for, goes through here: a URL
 // either lands inside one of the device's folders or is refused before anything is touched.
-import { ServiceError } from '../protocol/errors';
-import { lstat, realpath, stat } from 'node:fs/promises';
-import type { Stats } from 'node:fs';
+import { lstatSync, realpathSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
+import { ServiceError } from '../protocol/errors';
 
 /** Error codes of file operations, as the platform's file service reports them. */
 export const FILE_ERR = {
@@ -159,22 +158,23 @@ export class DeviceFolders {
   /**
    * Where the located place really is on disk, accepted only when it lies inside its folder
    * (a symbolic link on the way may not lead out). A place that does not exist yet is reported
-   * with the path it would be created at (its existing part already checked).
+   * with the path it would be created at (its existing part already checked). The looks take
+   * microseconds, so they are made at once rather than each through the thread pool.
    */
   async real(loc: Located): Promise<RealPlace> {
-    const rootReal = await this.rootReal(loc);
+    const rootReal = this.rootReal(loc);
     // One look for a place that exists: where it really is, then that it stays in its folder.
     const full = path.join(rootReal, ...loc.segments);
     let target: string | null = null;
     try {
-      target = await realpath(full);
+      target = realpathSync(full);
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
       if (code !== 'ENOENT' && code !== 'ENOTDIR' && code !== 'ENAMETOOLONG' && code !== 'ELOOP') throw e;
     }
     if (target !== null) {
       if (!within(rootReal, target)) throw new FileError(FILE_ERR.SECURITY, `${loc.url} goes through a link out of its folder`);
-      return { path: target, exists: true, stats: await stat(target) };
+      return { path: target, exists: true, stats: statSync(target) };
     }
     return this.walk(loc, rootReal);
   }
@@ -182,13 +182,13 @@ export class DeviceFolders {
   private readonly rootReals = new Map<string, string>();
 
   /** Where a folder's root really is (looked up once). */
-  private async rootReal(loc: Located): Promise<string> {
+  private rootReal(loc: Located): string {
     const dir = loc.root.dir;
     if (dir === null) throw new FileError(FILE_ERR.NOT_FOUND, loc.url);
     const known = this.rootReals.get(dir);
     if (known !== undefined) return known;
     try {
-      const found = await realpath(dir);
+      const found = realpathSync(dir);
       this.rootReals.set(dir, found);
       return found;
     } catch {
@@ -201,13 +201,13 @@ export class DeviceFolders {
    * that a link on the way is accepted only when it ends inside the same folder, and the path
    * it would be created at is given.
    */
-  private async walk(loc: Located, rootReal: string): Promise<RealPlace> {
+  private walk(loc: Located, rootReal: string): RealPlace {
     let current = rootReal;
     for (let i = 0; i < loc.segments.length; i++) {
       const next = path.join(current, loc.segments[i]);
       let st: Stats;
       try {
-        st = await lstat(next);
+        st = lstatSync(next);
       } catch (e) {
         const code = (e as NodeJS.ErrnoException).code;
         // A name too long for the host's file system names nothing there yet; creating it
@@ -218,7 +218,7 @@ export class DeviceFolders {
       if (st.isSymbolicLink()) {
         let linked: string;
         try {
-          linked = await realpath(next);
+          linked = realpathSync(next);
         } catch {
           throw new FileError(FILE_ERR.SECURITY, `${loc.url} goes through a link that leads nowhere`);
         }
@@ -228,6 +228,6 @@ export class DeviceFolders {
         current = next;
       }
     }
-    return { path: current, exists: true, stats: await stat(current) };
+    return { path: current, exists: true, stats: statSync(current) };
   }
 }

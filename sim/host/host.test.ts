@@ -3,12 +3,12 @@ import { request } from 'node:http';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import type { BootInfo, HostToFrame } from '../protocol/messages';
-import { STORAGE_QUOTA } from '../protocol/storage';
+import { readHostToPage, type BootInfo, type HostToFrame } from '../protocol/messages';
+import { STORAGE_QUOTA } from '../protocol/services/storage';
 import { parseArgs } from './args';
 import { SetupError } from './device';
 import { startHost } from './host';
-import { heldPortPair, removeAll, startTestHost, tempDir, type TestHost } from './test-support';
+import { heldPortPair, removeAll, startTestHost, tempDir, type TestHost } from './testing/support';
 
 /** A frame's connection: messages as they arrive, and a wait for the next that matches. */
 async function connect(t: TestHost, headers: Record<string, string> = t.auth) {
@@ -484,4 +484,125 @@ describe('the frame and the web view on origins of their own', () => {
     }
   });
 
+});
+
+describe('a page\'s own socket on the web view port', () => {
+  let t: TestHost;
+  beforeAll(async () => { t = await startTestHost({ platform: 'iOS' }); });
+  afterAll(async () => {
+    await t.host.close();
+    removeAll(t.base);
+  });
+
+  /** A page's key, from a boot record of the web view as the page fetches it. */
+  const pageKey = async () => ((await (await fetch(`${t.host.webViewOrigin}/__sim/api/boot`, { headers: t.auth })).json()) as BootInfo).pageKey!;
+  const url = (key: string) => `ws://127.0.0.1:${t.host.webViewPort}/__sim/page?page=${encodeURIComponent(key)}`;
+
+  /** Opens a page's socket: its messages as they come, and calls that wait for their result. */
+  async function pageSocket(key: string, headers: Record<string, string> = { ...t.auth, origin: t.host.webViewOrigin }) {
+    const ws = new WebSocket(url(key), { headers });
+    const seen: Array<Record<string, unknown>> = [];
+    ws.on('message', (raw) => seen.push(readHostToPage(raw.toString()) as unknown as Record<string, unknown>));
+    await new Promise<void>((resolve, reject) => { ws.once('open', () => resolve()); ws.once('error', reject); });
+    let id = 0;
+    const until = async (match: (m: Record<string, unknown>) => boolean) => {
+      for (let i = 0; i < 200; i++) {
+        const found = seen.find(match);
+        if (found) return found;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      throw new Error('No such message came');
+    };
+    return {
+      seen,
+      until,
+      send: (m: unknown) => ws.send(JSON.stringify(m)),
+      async call(service: string, method: string, ...args: unknown[]) {
+        const callId = ++id;
+        ws.send(JSON.stringify({ kind: 'call', id: callId, service, method, args }));
+        return until((m) => m.kind === 'result' && m.id === callId);
+      },
+      close: () => ws.close(),
+    };
+  }
+
+  const refused = (key: string, headers: Record<string, string>) => new Promise<number>((resolve) => {
+    const ws = new WebSocket(url(key), { headers });
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.once('open', () => { ws.close(); resolve(101); });
+    ws.once('error', () => resolve(-1));
+  });
+
+  it('gives every boot of the web view a key of its own, and none to the frame', async () => {
+    const [a, b] = [await pageKey(), await pageKey()];
+    expect(a).toMatch(/^[\w-]{20,}$/);
+    expect(b).not.toBe(a);
+    const frameBoot = (await (await fetch(`${t.host.origin}/__sim/api/boot`, { headers: t.auth })).json()) as BootInfo;
+    expect(frameBoot.pageKey).toBeUndefined();
+  });
+
+  it.each<[string, boolean, () => Record<string, string>, number]>([
+    ['no control token', true, () => ({ origin: t.host.webViewOrigin }), 401],
+    ['another start\'s token', true, () => ({ 'Quorvel-Control-Token': 'x'.repeat(43), origin: t.host.webViewOrigin }), 403],
+    ['a key no boot record gave', false, () => ({ ...t.auth, origin: t.host.webViewOrigin }), 403],
+    ['a page of another origin', true, () => ({ ...t.auth, origin: 'http://evil.example' }), 403],
+    ['the frame\'s origin', true, () => ({ ...t.auth, origin: t.host.origin }), 403],
+  ])('refuses a socket with %s', async (_name, given, headers, status) => {
+    expect(await refused(given ? await pageKey() : 'made-up-key', headers())).toBe(status);
+  });
+
+  it('opens once a key: a second socket with it is refused', async () => {
+    const key = await pageKey();
+    const page = await pageSocket(key);
+    expect(await refused(key, { ...t.auth, origin: t.host.webViewOrigin })).toBe(403);
+    page.close();
+  });
+
+  it('answers the page\'s calls that the host answers, failure switches included, and refuses the others', async () => {
+    const page = await pageSocket(await pageKey());
+    await t.call('keychain', 'set', 'guarded', 'secret', true);
+    expect(await page.call('globalization', 'getPreferredLanguage')).toMatchObject({ ok: true, value: { value: 'en-US' } });
+    // A text comes as it is, whatever it holds.
+    const odd = 'line one\n\u0001{"kind":"x"}\r\n"quoted" \\ é 漢';
+    writeFileSync(path.join(t.dataDir, 'Documents', 'odd.txt'), odd);
+    expect(await page.call('files', 'readText', `${t.dirs.documents}odd.txt`)).toEqual({ kind: 'result', id: expect.any(Number), ok: true, value: odd });
+    await t.call('sim', 'failNext', 'globalization', 'no language');
+    expect(await page.call('globalization', 'getPreferredLanguage')).toMatchObject({ ok: false, error: { message: 'no language' } });
+    for (const [service, method, args, why] of [
+      ['sim', 'state', [], 'to pages'],
+      ['sim', 'answerKeychainPrompt', [true], 'to pages'],
+      ['notificationShade', 'tapNotification', [0], 'to pages'],
+      // Drawn by the frame: the Touch ID prompt comes first, so the page cannot read past it.
+      ['keychain', 'get', ['guarded', 'Prompt'], 'on this socket'],
+      ['dialogs', 'alert', ['hi'], 'on this socket'],
+    ] as const) {
+      expect(await page.call(service, method, ...args), `${service}.${method}`).toMatchObject({ ok: false, error: { code: 'NOT_AVAILABLE', message: `${service}.${method} is not available ${why}` } });
+    }
+    // A page socket hears no broadcasts: the frames hand the pages their events.
+    await t.call('sim', 'open');
+    await t.call('sim', 'pause');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(page.seen.filter((m) => m.kind === 'event' || m.kind === 'state')).toEqual([]);
+    page.close();
+  });
+
+  it('hands a page what waited for its first listener, and forgets the listeners of a page the frame has left', async () => {
+    const frame = await connect(t);
+    await t.call('sim', 'close');
+    await t.call('sim', 'open', 'marlunemobile://open?doc=9');
+    const key = await pageKey();
+    const page = await pageSocket(key);
+    page.send({ kind: 'subscribe', event: 'launchurl' });
+    expect(await page.until((m) => m.kind === 'event')).toEqual({ kind: 'event', event: 'launchurl', data: 'marlunemobile://open?doc=9' });
+    page.send({ kind: 'subscribe', event: 'watch.message' });
+    await page.until(() => t.host.hub.hasListener('watch.message'));
+    // The frame says which page is in the web view now: another one's listeners go.
+    frame.send({ kind: 'unsubscribe', page: key });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.host.hub.hasListener('watch.message')).toBe(true);
+    frame.send({ kind: 'unsubscribe', page: 'the next page' });
+    await page.until(() => !t.host.hub.hasListener('watch.message'));
+    page.close();
+    frame.close();
+  });
 });

@@ -7,7 +7,7 @@ import type { WebSocket } from 'ws';
 import { checkArgs } from '../protocol/check';
 import type { AnyContract, ControlSpec, MethodSpec } from '../protocol/contract';
 import { ServiceError, toWireError, type WireError } from '../protocol/errors';
-import type { DeviceState, FrameToHost, HostToFrame } from '../protocol/messages';
+import { textResult, type DeviceState, type FrameToHost, type HostToFrame, type HostToPage, type PageToHost } from '../protocol/messages';
 import { contractNamed, CONTROL_SERVICE, controlOwner } from '../protocol/services/index';
 import type { Device } from './device';
 import { FailureSwitches } from './failures';
@@ -26,8 +26,15 @@ interface Resolved {
   page: boolean;
 }
 
+interface Listening {
+  /** What the socket's page listens for. */
+  events: Set<string>;
+  /** A page's own socket: the page's key (it calls as a page, and hears no broadcasts). */
+  page: string | null;
+}
+
 export class Hub {
-  private readonly sockets = new Map<WebSocket, Set<string>>();
+  private readonly sockets = new Map<WebSocket, Listening>();
   private stateQueued = false;
   readonly failures: FailureSwitches;
 
@@ -67,7 +74,7 @@ export class Hub {
       progress,
       emit: (event, data, options) => this.emit(event, data, options?.sticky === true),
       hasListener: (event) => this.hasListener(event),
-      dropListeners: () => { for (const subs of this.sockets.values()) subs.clear(); },
+      dropListeners: () => { for (const s of this.sockets.values()) s.events.clear(); },
       state: () => this.state(),
       services: this.services as Readonly<Record<string, HostService>>,
       failures: this.failures,
@@ -106,7 +113,7 @@ export class Hub {
   }
 
   hasListener(event: string): boolean {
-    for (const subs of this.sockets.values()) if (subs.has(event)) return true;
+    for (const s of this.sockets.values()) if (s.events.has(event)) return true;
     return false;
   }
 
@@ -126,38 +133,77 @@ export class Hub {
     };
   }
 
+  /** A frame's socket: it hears every event and state, and its calls are the frame's own. */
   attach(ws: WebSocket): void {
-    this.sockets.set(ws, new Set());
-    ws.on('message', (raw) => this.receive(ws, raw.toString()));
-    ws.on('close', () => this.sockets.delete(ws));
-    ws.on('error', () => this.sockets.delete(ws));
+    this.listen(ws, null);
     this.send(ws, { kind: 'state', state: this.state() });
   }
 
+  /** A page's own socket (its key checked by the host): it makes the page's calls the host answers. */
+  attachPage(ws: WebSocket, key: string): void {
+    this.listen(ws, key);
+  }
+
+  private listen(ws: WebSocket, page: string | null): void {
+    this.sockets.set(ws, { events: new Set(), page });
+    ws.on('message', (raw) => this.receive(ws, raw.toString()));
+    ws.on('close', () => this.sockets.delete(ws));
+    ws.on('error', () => this.sockets.delete(ws));
+  }
+
   private receive(ws: WebSocket, raw: string): void {
-    let msg: FrameToHost;
+    const listening = this.sockets.get(ws);
+    let msg: FrameToHost | PageToHost;
     try {
-      msg = JSON.parse(raw) as FrameToHost;
+      msg = JSON.parse(raw) as FrameToHost | PageToHost;
     } catch {
       return;
     }
-    if (!msg || typeof msg !== 'object') return;
+    if (!msg || typeof msg !== 'object' || !listening) return;
     if (msg.kind === 'call') {
       const { id, service, method } = msg;
       if (typeof id !== 'number' || typeof service !== 'string' || typeof method !== 'string') return;
       const args = Array.isArray(msg.args) ? msg.args : [];
-      this.invoke(service, method, args, (data) => this.send(ws, { kind: 'progress', id, data }), msg.from === 'page' ? 'page' : 'frame').then(
-        (value) => this.send(ws, { kind: 'result', id, ok: true, value }),
+      const progress = (data: unknown) => this.send(ws, { kind: 'progress', id, data });
+      const fromPage = listening.page !== null || (msg as { from?: unknown }).from === 'page';
+      const run = listening.page !== null ? this.invokeForPage(service, method, args, progress) : this.invoke(service, method, args, progress, fromPage ? 'page' : 'frame');
+      run.then(
+        (value) => {
+          // A text comes to a page as it is, without the cost of JSON both ways.
+          if (listening.page !== null && typeof value === 'string') {
+            if (ws.readyState === ws.OPEN) ws.send(textResult(id, value));
+          } else {
+            this.send(ws, { kind: 'result', id, ok: true, value });
+          }
+        },
         (error: WireError) => this.send(ws, { kind: 'result', id, ok: false, error }),
       );
     } else if (msg.kind === 'subscribe' && typeof msg.event === 'string') {
-      this.sockets.get(ws)?.add(msg.event);
+      listening.events.add(msg.event);
       this.deliverPending(ws, msg.event);
-    } else if (msg.kind === 'unsubscribe') {
-      const subs = this.sockets.get(ws);
-      if (typeof msg.event === 'string') subs?.delete(msg.event);
-      else subs?.clear();
+    } else if (msg.kind === 'unsubscribe' && listening.page === null) {
+      if (typeof msg.event === 'string') {
+        listening.events.delete(msg.event);
+        return;
+      }
+      listening.events.clear();
+      // A new page is in the web view: the pages before it listen for nothing any more.
+      const current = typeof msg.page === 'string' ? msg.page : null;
+      for (const other of this.sockets.values()) if (other.page !== null && other.page !== current) other.events.clear();
     }
+  }
+
+  /**
+   * A call on a page's own socket: only the page calls that the host answers. The panel's
+   * services, and what the frame draws (it shows its native UI first), are not for it.
+   */
+  private invokeForPage(service: string, method: string, args: unknown[], progress: (data: unknown) => void): Promise<unknown> {
+    const contract = contractNamed(service);
+    const spec = contract && Object.hasOwn(contract.methods, method) ? contract.methods[method] : undefined;
+    if (!contract || !contract.member || !spec || spec.by !== 'host') {
+      return Promise.reject(toWireError(ServiceError.notAvailable(`${service}.${method}`, contract && !contract.member ? 'to pages' : 'on this socket')));
+    }
+    return this.invoke(service, method, args, progress, 'page');
   }
 
   private deliverPending(ws: WebSocket, event: string): void {
@@ -174,17 +220,24 @@ export class Hub {
     this.stateQueued = true;
     setImmediate(() => {
       this.stateQueued = false;
-      if (this.sockets.size > 0) this.broadcast({ kind: 'state', state: this.state() });
+      if (this.frames > 0) this.broadcast({ kind: 'state', state: this.state() });
     });
   }
 
-  private send(ws: WebSocket, msg: HostToFrame): void {
+  private send(ws: WebSocket, msg: HostToFrame | HostToPage): void {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
   }
 
+  /** To every frame (the frames hand the pages their events). */
   private broadcast(msg: HostToFrame): void {
     const text = JSON.stringify(msg);
-    for (const ws of this.sockets.keys()) if (ws.readyState === ws.OPEN) ws.send(text);
+    for (const [ws, s] of this.sockets) if (s.page === null && ws.readyState === ws.OPEN) ws.send(text);
+  }
+
+  private get frames(): number {
+    let n = 0;
+    for (const s of this.sockets.values()) if (s.page === null) n += 1;
+    return n;
   }
 
   closeAll(): void {

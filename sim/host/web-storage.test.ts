@@ -2,7 +2,7 @@ import { appendFileSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileS
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { STORAGE_QUOTA } from '../protocol/storage';
+import { STORAGE_QUOTA } from '../protocol/services/storage';
 import { StorageFullError, WebStorage } from './web-storage';
 
 let dir: string;

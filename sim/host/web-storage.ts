@@ -4,7 +4,7 @@
 // back with every write it had answered: the appended line is in the file system before the
 // write returns; a line cut off by the kill was never answered and is ignored.
 import { closeSync, existsSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
-import { QUOTA_EXCEEDED, STORAGE_QUOTA, storageFullMessage } from '../protocol/storage';
+import { QUOTA_EXCEEDED, STORAGE_QUOTA, storageFullMessage } from '../protocol/services/storage';
 import type { StorageOp } from '../protocol/messages';
 import { readJson, writeJsonAtomic } from './json-file';
 

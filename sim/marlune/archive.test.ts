@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildArchive, buildHostileArchive, ESCAPE_FILE, HOSTILE_KINDS } from './archive';
 import { corruptBody, truncateBody } from './faults';
-import { listZip, readZip } from './test-helpers';
+import { listZip, readZip } from './testing/helpers';
 
 let dir: string;
 let pkg: string;

@@ -6,7 +6,7 @@ import { CONTROL_TOKEN_HEADER } from '../host/control-token';
 import { ESCAPE_FILE } from './archive';
 import { MarluneServer } from './server';
 import { DEFAULT_ENTRY, DEFAULT_OEM_FILE, SAMPLE_INFO_FILE } from './site';
-import { listZip, rawGet, readZip } from './test-helpers';
+import { listZip, rawGet, readZip } from './testing/helpers';
 
 let server: MarluneServer;
 const base = (): string => server.url;

@@ -3,6 +3,7 @@
 //   page (bridge script, in the web view iframe)
 //     <-> frame (device frame page: native UI, control panel)   window.postMessage
 //     <-> host  (Node: the native side, owns the device's state) WebSocket /__sim/ws
+//   page <-> host, for the calls the host answers                WebSocket /__sim/page
 //
 // The frame and the web view live on origins of their own (two loopback ports of the host),
 // as a phone's web view cannot reach the native UI: the page reaches the frame only by
@@ -10,11 +11,14 @@
 // document. What the frame needs of the page (where its maps are, the page leaving, typed
 // keys for its focused field) goes as messages too.
 //
-// Page calls name a service and a method; the frame answers the ones it draws itself
-// (dialogs, toasts, status bar, ...) and relays the rest to the host. Results and progress
-// come back under the call's id. Events flow from host or frame to the page; "sticky" events
-// (a launch URL, a tapped notification that started the app) are kept until the page
-// subscribes to them, as a phone's plugins do.
+// Page calls name a service and a method; their contract says who answers. The frame answers
+// the ones it draws itself (dialogs, toasts, status bar, ...); the page sends the others to
+// the host on a socket of its own, on the web view's port: bound to the page by the key its
+// boot record gives, with the web view port's control cookie, and refusing the panel's own
+// services. (A page whose socket cannot open sends them through the frame, which passes them
+// on.) Results and progress come back under the call's id. Events flow from host or frame to
+// the page through the frame; "sticky" events (a launch URL, a tapped notification that
+// started the app) are kept until the page subscribes to them, as a phone's plugins do.
 //
 // Two requests are synchronous HTTP from the bridge, because pages read them synchronously
 // (on the web view's origin; the frame reads the boot record on its own origin too):
@@ -25,10 +29,6 @@ import type { Platform } from '../../app/platform/types';
 import type { PlatformKind } from './contract';
 import { OPTIONAL_SERVICES, type OptionalService } from './services/index';
 import type { WireError } from './errors';
-import { backButton } from './services/back-button';
-import { keyboard } from './services/keyboard';
-import { scheme } from './services/scheme';
-import { webview } from './services/webview';
 
 export type { PlatformKind } from './contract';
 export type { WireError } from './errors';
@@ -37,6 +37,8 @@ export { OPTIONAL_SERVICES, type OptionalService };
 export const WS_PATH = '/__sim/ws';
 export const BOOT_PATH = '/__sim/api/boot';
 export const STORAGE_PATH = '/__sim/api/storage';
+/** The page's own socket to the host, on the web view's port; `?page=` names its key. */
+export const PAGE_WS_PATH = '/__sim/page';
 
 // The contracts' optional services must be exactly the platform's optional members: a
 // service added to the platform and not as an optional contract (or the reverse) fails the
@@ -77,6 +79,11 @@ export interface BootInfo {
   frameOrigins?: string[];
   /** Origin of everything the web view loads, e.g. "http://127.0.0.1:8101"; the host always sends it. */
   webViewOrigin?: string;
+  /**
+   * The page's key (the web view's boot record only): new at every boot, it opens the page's
+   * one socket to the host and names the page in its messages to the frame.
+   */
+  pageKey?: string;
 }
 
 /** Where a map's element lies in the web view's viewport; null while it is not shown. */
@@ -131,8 +138,48 @@ export type FrameToHost =
   /** `from: 'page'`: a page's call that the frame passes on (the failure switches reach it). */
   | { kind: 'call'; id: number; service: string; method: string; args: unknown[]; from?: 'page' }
   | { kind: 'subscribe'; event: string }
-  /** The page that listened is gone; without `event`, it listened for nothing any more. */
-  | { kind: 'unsubscribe'; event?: string };
+  /**
+   * The page that listened is gone; without `event`, it listened for nothing any more. With
+   * `page`, that page (by its key) is the one in the web view now: every other stops listening.
+   */
+  | { kind: 'unsubscribe'; event?: string; page?: string };
+
+// ---- page <-> host (the page's own socket) --------------------------------------------
+
+export type PageToHost =
+  | { kind: 'call'; id: number; service: string; method: string; args: unknown[] }
+  | { kind: 'subscribe'; event: string };
+
+export type HostToPage =
+  | ResultMessage
+  | ProgressMessage
+  | { kind: 'event'; event: string; data: unknown };
+
+/**
+ * A result whose value is a text (a file read, a reply body) comes to a page's socket as this
+ * mark, the JSON of its id, a line break and the text as it is, so that neither side spends
+ * time on escaping and reading it as JSON.
+ */
+export const TEXT_RESULT_MARK = '\u0001';
+
+export function textResult(id: number, value: string): string {
+  return `${TEXT_RESULT_MARK}${id}\n${value}`;
+}
+
+/** The result in a socket's message, in either of its forms; null for anything else. */
+export function readHostToPage(text: string): HostToPage | null {
+  if (text.startsWith(TEXT_RESULT_MARK)) {
+    const end = text.indexOf('\n');
+    const id = Number(text.slice(1, end));
+    return end > 0 && Number.isInteger(id) ? { kind: 'result', id, ok: true, value: text.slice(end + 1) } : null;
+  }
+  try {
+    const m = JSON.parse(text) as HostToPage;
+    return m && typeof m === 'object' ? m : null;
+  } catch {
+    return null;
+  }
+}
 
 export type HostToFrame =
   | ResultMessage
@@ -166,13 +213,3 @@ export interface DeviceState {
   services: Record<string, unknown>;
 }
 
-/** Standard event names delivered to pages. */
-export const EVENTS = {
-  pause: webview.events.pause.wire,
-  resume: webview.events.resume.wire,
-  backButton: backButton.events.press.wire,
-  launchUrl: scheme.events.launchUrl.wire,
-  orientation: webview.events.orientation.wire,
-  keyboardShown: keyboard.events.shown.wire,
-  keyboardHidden: keyboard.events.hidden.wire,
-} as const;

@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ShadeEntry } from '../protocol/push';
+import type { ShadeEntry } from '../protocol/services/notification-shade';
 import { CONTROL_TOKEN_HEADER } from '../host/control-token';
 import { removeAll, startServer, startTestHost, tempDir, type TestHost } from '../host/test-support';
 import { DEFAULT_DATA_DIR, DEFAULT_PORT, formatRequest, parseArgs, startFromCli, TOKEN_VARIABLE, type CliOptions } from './cli';

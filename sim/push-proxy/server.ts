@@ -14,7 +14,7 @@ import type { AddressInfo } from 'node:net';
 import { CONTROL_TOKEN_HEADER, controlRefusal, credentialOf, newControlToken } from '../host/control-token';
 import { FaultList } from '../marlune/faults';
 import { requestUrl, type MountHandler } from '../marlune/server';
-import { PUSH_HTTP_PATH } from '../protocol/push';
+import { PUSH_HTTP_PATH } from '../protocol/services/notification-shade';
 import { API_PREFIX, validateProxyFault, type ProxyFault } from './faults';
 import { resolveTarget, TargetError, type SimulatorTarget, type TargetSource } from './target';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakePlatform } from '../../platform/fake';
+import { useFakePlatform } from '../../platform/testing/fake';
 import { GEO_LOCATION_KEY, GeolocationHelper, type GeoPosition } from './index';
 import { FakeAdvancedProvider, FakePositionService, advancedReport, position, resetGeolocationHelper } from './testing/fakes';
 

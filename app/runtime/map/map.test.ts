@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakePlatform } from '../../platform/fake';
+import { useFakePlatform } from '../../platform/testing/fake';
 import { MAP_KIT_CLASS_NAME } from '../../platform/location';
 import { FakeMapKit } from '../geolocation/testing/fakes';
 import { ARROW_PATHS, MapHelper, Map as HelperMap } from './index';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakePlatform } from '../../platform/fake';
+import { useFakePlatform } from '../../platform/testing/fake';
 import { pushOperations } from './index';
 import { fakeBackgroundMode, fakeBadge, fakeJPush, setCustomAppConfig, type FakeJPushScript } from './testing/fakes';
 import { captureConsoleLog } from './testing/console-log';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakePlatform } from '../../platform/fake';
+import { useFakePlatform } from '../../platform/testing/fake';
 import { pushOperations } from './index';
 import { pushState } from './state';
 import { fakeBadge, fakeJPush, fakeLocalNotifications, fakeMedia, fakePushClient, fakeToast, setCustomAppConfig } from './testing/fakes';

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdvancedLocationProvider, LocationAccuracyService, MapKitService, PositionService } from '../../../app/platform/location';
 import type { BootInfo, DeviceProfile } from '../../protocol/messages';
-import { ADVANCED_ERROR_EVENT, ADVANCED_REPORT_EVENT, POSITION_CHANGE_EVENT } from '../../protocol/location';
+import { advancedLocation } from '../../protocol/services/advanced-location';
+import { geolocation as positions } from '../../protocol/services/geolocation';
+
+const POSITION_CHANGE_EVENT = positions.events.change.wire;
+const ADVANCED_REPORT_EVENT = advancedLocation.events.report.wire;
+const ADVANCED_ERROR_EVENT = advancedLocation.events.error.wire;
 import { FakeFrame } from '../testing/fake-frame';
 import { createBridge } from '../bridge';
 import { MAP_ELEMENT_ATTRIBUTE, sphericalDistance } from './maps';

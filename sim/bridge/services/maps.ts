@@ -86,8 +86,8 @@ export class MapRectReporter {
   }
 }
 
-function warn(what: string) {
-  return (e: { message?: string }) => console.warn(`[bridge] maps.${what} failed: ${e?.message ?? String(e)}`);
+function warn(what: { service: string; name: string }) {
+  return (e: { message?: string }) => console.warn(`[bridge] ${what.service}.${what.name} failed: ${e?.message ?? String(e)}`);
 }
 
 export function buildMaps(ctx: BridgeContext, relay: Relayed<typeof maps> = relayOf(ctx, maps), doc: Document = document): MapKitService {
@@ -104,7 +104,7 @@ export function buildMaps(ctx: BridgeContext, relay: Relayed<typeof maps> = rela
       element.setAttribute(MAP_ELEMENT_ATTRIBUTE, id);
       let released = false;
       const ready = invoke(ctx, maps.methods.createMap, [id, element.id || null, options]);
-      ready.catch(warn('createMap'));
+      ready.catch(warn(maps.methods.createMap));
       rects.track(id);
       const alive = () => {
         if (released) throw new Error(`The map ${id} was released`);
@@ -123,7 +123,7 @@ export function buildMaps(ctx: BridgeContext, relay: Relayed<typeof maps> = rela
         },
         animateCamera(move, done) {
           alive();
-          relay.animateCamera(id, move).then(() => deliver(done), warn('animateCamera'));
+          relay.animateCamera(id, move).then(() => deliver(done), warn(maps.methods.animateCamera));
         },
         addMarker(o) {
           alive();

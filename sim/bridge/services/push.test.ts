@@ -1,6 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DeviceProfile } from '../../protocol/messages';
-import { PUSH_EVENTS, resolveAppAsset } from '../../protocol/push';
+import { localNotifications } from '../../protocol/services/local-notifications';
+import { resolveAppAsset } from '../../protocol/services/media';
+import { pushClient } from '../../protocol/services/push-client';
+
+const PUSH_EVENTS = { notification: pushClient.events.notification.wire, localClick: localNotifications.events.click.wire } as const;
 import { FrameChannel } from '../channel';
 import { FakeFrame } from '../testing/fake-frame';
 import type { BridgeContext } from '../context';

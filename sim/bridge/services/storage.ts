@@ -3,7 +3,7 @@
 // the host has stored it, so a failed write throws and leaves both sides as they were. A write
 // that would pass the quota throws at once, as a phone's full store does, and is never sent.
 import type { StorageOp } from '../../protocol/messages';
-import { QUOTA_EXCEEDED, STORAGE_QUOTA, storageFullMessage, storageSize } from '../../protocol/storage';
+import { QUOTA_EXCEEDED, STORAGE_QUOTA, storageFullMessage, storageSize } from '../../protocol/services/storage';
 import type { KeyValueStorage } from '../../../app/platform/core';
 
 export interface HostStorage extends KeyValueStorage {

@@ -3,7 +3,7 @@
 // to play without a user gesture is logged as "blocked" and counts as played, because a
 // phone would have played it.
 import { ServiceError } from '../../protocol/errors';
-import type { MediaLogEntry } from '../../protocol/push';
+import type { MediaLogEntry } from '../../protocol/services/media';
 
 const KEEP = 200;
 const STATE = { starting: 1, running: 2, paused: 3, stopped: 4 };

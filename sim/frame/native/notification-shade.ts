@@ -1,7 +1,7 @@
 // The notification shade over the whole screen (home screen and background view included):
 // a tab that opens the list, a banner for each new entry, and the list whose entries are
 // tapped or dismissed. Also the number on the app icon of the home screen.
-import type { ShadeEntry } from '../../protocol/push';
+import type { ShadeEntry } from '../../protocol/services/notification-shade';
 import { append, button, h } from '../dom';
 import { addPushStyles } from './push-styles';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ShadeEntry } from '../../protocol/push';
+import type { ShadeEntry } from '../../protocol/services/notification-shade';
 import { IconBadge, NotificationShade } from './notification-shade';
 import { ToastLayer, toastRecord } from './toast-layer';
 

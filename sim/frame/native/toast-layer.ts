@@ -1,6 +1,6 @@
 // Toasts over the web view: one at a time, the newest replacing the one shown, each for its
 // duration. What was shown is kept for window.simulator.toasts().
-import type { ToastRecord } from '../../protocol/push';
+import type { ToastRecord } from '../../protocol/services/toast';
 import { h } from '../dom';
 import { addPushStyles } from './push-styles';
 

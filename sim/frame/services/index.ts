@@ -8,7 +8,8 @@
 // native layers with ctx.addLayer and methods to window.simulator with ctx.addApi), then
 // add it to `frameServices` below under its contract's name.
 import type { AnyContract, ArgsOf, MethodsBy } from '../../protocol/contract';
-import type { KnownContract } from '../../protocol/services/index';
+import { CONTRACTS, type KnownContract } from '../../protocol/services/index';
+import type { OwnMethod } from '../page-link';
 import type { FrameContext } from '../context';
 import { backButtonService } from './back-button';
 import { barcodeService } from './barcode';
@@ -71,3 +72,17 @@ export const frameServices: FrameRegistry = {
   media: mediaService,
   notificationShade: notificationShadeService,
 };
+
+/** Starts every part, keyed by contract; gives the calls they draw, by "service.method". */
+export function startFrameServices(ctx: FrameContext, registry: FrameRegistry = frameServices): Map<string, OwnMethod> {
+  const methods = new Map<string, OwnMethod>();
+  const parts = registry as Partial<Record<string, FrameServiceFactory>>;
+  for (const contract of CONTRACTS as readonly AnyContract[]) {
+    const svc = parts[contract.name]?.(ctx);
+    if (!svc) continue;
+    for (const [name, run] of Object.entries(svc.methods) as Array<[string, OwnMethod['run']]>) {
+      methods.set(`${contract.name}.${name}`, { spec: contract.methods[name], run, fail: svc.fail });
+    }
+  }
+  return methods;
+}

@@ -9,10 +9,10 @@ export type { AnalyticsCall };
 const KEEP = 1000;
 
 function log(device: Device) {
-  return device.store<AnalyticsCall[]>('analytics', [], { debounceMs: 200 });
+  return device.store<AnalyticsCall[]>(contract.name, [], { debounceMs: 200 });
 }
 
-const record = (method: keyof typeof contract.methods): MethodHandler => (args, { device }) => {
+const record = (method: string): MethodHandler => (args, { device }) => {
   const store = log(device);
   store.value.push({ time: new Date().toISOString(), method, args });
   if (store.value.length > KEEP) store.value.splice(0, store.value.length - KEEP);
@@ -22,14 +22,8 @@ const record = (method: keyof typeof contract.methods): MethodHandler => (args, 
 };
 
 export const analytics = hostService(contract, {
-  methods: {
-    logEvent: record('logEvent'),
-    setUserId: record('setUserId'),
-    setUserProperty: record('setUserProperty'),
-    setCurrentScreen: record('setCurrentScreen'),
-    setEnabled: record('setEnabled'),
-    resetAnalyticsData: record('resetAnalyticsData'),
-  },
+  // Every call of the contract is recorded under its name.
+  methods: Object.fromEntries(Object.keys(contract.methods).map((m) => [m, record(m)])) as Record<keyof typeof contract.methods, MethodHandler>,
   control: {
     analyticsCalls: (_args, { device }) => log(device).value,
     clearAnalyticsCalls: (_args, { device }) => {

@@ -1,7 +1,7 @@
 import { lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeAll, startServer, startTestHost, tempDir, type TestHost } from '../test-support';
+import { removeAll, startServer, startTestHost, tempDir, type TestHost } from '../testing/support';
 
 /** Every file and link below `dir` with its content, to show that nothing changed. */
 function snapshot(dir: string): Record<string, string> {

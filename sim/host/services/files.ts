@@ -1,5 +1,6 @@
 // The file service on the device's folders. Every URL goes through DeviceFolders first, so a
 // refused URL touches nothing; the application directory answers reads only.
+import { readFileSync } from 'node:fs';
 import { lstat, mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileEntry } from '../../../app/platform/core';
@@ -56,8 +57,12 @@ export async function readDeviceFile(device: Device, url: unknown): Promise<{ lo
   const place = await device.folders.real(loc);
   if (!place.exists) throw new FileError(FILE_ERR.NOT_FOUND, loc.url);
   if (place.stats!.isDirectory()) throw new FileError(FILE_ERR.TYPE_MISMATCH, `${loc.url} is a folder`);
-  return { loc, data: await readFile(place.path) };
+  // A small file is read at once: through the thread pool it would cost several times more.
+  return { loc, data: place.stats!.size <= READ_AT_ONCE ? readFileSync(place.path) : await readFile(place.path) };
 }
+
+/** Files up to this size are read without the thread pool. */
+const READ_AT_ONCE = 1024 * 1024;
 
 /** A place that may be written: not read-only, not a device directory itself. */
 export function writable(device: Device, url: unknown): Located {

@@ -21,7 +21,7 @@ interface StoredItem {
 }
 
 function items(device: Device) {
-  return device.store<Record<string, StoredItem>>('keychain', {}, { mode: 0o600 });
+  return device.store<Record<string, StoredItem>>(contract.name, {}, { mode: 0o600 });
 }
 
 function deviceKey(device: Device): Buffer {

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Device } from '../device';
 import type { ServiceContext } from './types';
-import { ADVANCED_ERROR_EVENT, ADVANCED_REPORT_EVENT, POSITION_CHANGE_EVENT } from '../../protocol/location';
+import { advancedLocation as advancedContract } from '../../protocol/services/advanced-location';
+import { geolocation as positions } from '../../protocol/services/geolocation';
+
+const POSITION_CHANGE_EVENT = positions.events.change.wire;
+const ADVANCED_REPORT_EVENT = advancedContract.events.report.wire;
+const ADVANCED_ERROR_EVENT = advancedContract.events.error.wire;
 import { geolocation } from './geolocation';
 import { advancedLocation, NOT_RUNNING } from './advanced-location';
 import { locationAccuracy } from './location-accuracy';

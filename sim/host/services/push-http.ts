@@ -2,6 +2,8 @@
 // the push service would. Body: { "token": "...", "payload": { "message": "...", ... } }.
 // 200 with how it was delivered; 404 for a token that no device has; 400 for a bad body.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { CONTROL_SERVICE } from '../../protocol/services/index';
+import { notificationShade } from '../../protocol/services/notification-shade';
 import type { Hub } from '../hub';
 import { refuseForeignOrigin } from '../origin';
 
@@ -38,7 +40,7 @@ export async function handlePushRequest(req: IncomingMessage, res: ServerRespons
     return reply(res, 400, { ok: false, error: (e as Error).message });
   }
   try {
-    const delivery = await hub.invoke('sim', 'deliverPushTo', [{ token: request.token, payload: request.payload }]);
+    const delivery = await hub.invoke(CONTROL_SERVICE, notificationShade.control.deliverPushTo.name, [{ token: request.token, payload: request.payload }]);
     return reply(res, 200, { ok: true, ...(delivery as object) });
   } catch (e) {
     const error = e as { message?: string; code?: unknown };

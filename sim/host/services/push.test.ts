@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { PUSH_EVENTS, PUSH_HTTP_PATH, type ShadeEntry } from '../../protocol/push';
-import { removeAll, startTestHost, tempDir, type TestHost } from '../test-support';
+import { localNotifications } from '../../protocol/services/local-notifications';
+import { PUSH_HTTP_PATH, type ShadeEntry } from '../../protocol/services/notification-shade';
+import { pushClient } from '../../protocol/services/push-client';
+
+const PUSH_EVENTS = {
+  notification: pushClient.events.notification.wire,
+  error: pushClient.events.error.wire,
+  localClick: localNotifications.events.click.wire,
+} as const;
+import { removeAll, startTestHost, tempDir, type TestHost } from '../testing/support';
 
 const hosts: TestHost[] = [];
 afterEach(async () => {

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { memoryRise, refusingServer, removeAll, startServer, startTestHost, streamBytes, type TestHost } from '../test-support';
+import { memoryRise, refusingServer, removeAll, startServer, startTestHost, streamBytes, type TestHost } from '../testing/support';
 import { progressTicker, setDownloadIdleMs } from './downloader';
 import { HTTP_MAX_REPLY_BYTES, HTTP_TIMEOUT_MS, setHttpLimits } from './http';
 

@@ -11,7 +11,7 @@ const WATCH_MESSAGE_EVENT = contract.events.message.wire;
 const KEEP = 200;
 
 function state(device: Device) {
-  return device.store<WatchState>('watch', { linked: false, receiver: false, sent: [], received: [] });
+  return device.store<WatchState>(contract.name, { linked: false, receiver: false, sent: [], received: [] });
 }
 
 function trim<T>(list: T[]): void {

@@ -1,0 +1,46 @@
+// The frame page's layout: the device beside the control panel, whose sections are drawn
+// once the console lines from before a frame reload are back, and the link's status.
+import type { ConsoleLevel } from '../protocol/messages';
+import { sim } from '../protocol/services/sim';
+import type { FrameContext } from './context';
+import type { DeviceView } from './device';
+import { h } from './dom';
+import type { HostLink } from './host-link';
+import { panelSections } from './panel/index';
+
+function renderPanel(ctx: FrameContext, panel: HTMLElement): void {
+  for (const section of panelSections) {
+    if (section.applies && !section.applies(ctx)) continue;
+    const body = h('div', { class: 'section-body' });
+    panel.appendChild(h('section', { class: 'panel-section', data: { section: section.id } }, h('h2', {}, section.title), body));
+    try {
+      section.render(ctx, body);
+    } catch (e) {
+      body.append(h('div', { class: 'feedback error' }, `This section failed: ${(e as Error).message}`));
+    }
+  }
+}
+
+export function showFrame(mount: HTMLElement, ctx: FrameContext, device: DeviceView, link: HostLink, tokenStale: () => boolean): void {
+  const profile = ctx.profile();
+  const panel = h('aside', { class: 'panel', attrs: { 'aria-label': 'Control panel' } });
+  // The page in the web view: its console lines from before a frame reload.
+  ctx.control(sim.control.consoleLines).then((lines) => {
+    for (const l of lines ?? []) {
+      ctx.console.add({ time: Date.parse(l.time) || Date.now(), level: l.level as ConsoleLevel, text: l.text, pageUrl: l.pageUrl });
+    }
+  }, () => undefined).finally(() => renderPanel(ctx, panel));
+
+  const status = h('span', { class: 'sim-link', data: { role: 'link-status' } });
+  const header = h('header', { class: 'sim-header' },
+    h('span', { class: 'sim-title' }, 'Quorvel simulator'),
+    h('span', { class: 'sim-device' }, `${profile.platform} ${profile.osVersion} · ${profile.model}`),
+    status);
+  mount.replaceChildren(h('div', { class: 'sim-layout' },
+    h('div', { class: 'device-column' }, device.root),
+    h('div', { class: 'panel-column' }, header, panel)));
+  device.fit();
+  link.onStatus((s) => {
+    status.textContent = s === 'open' ? '' : s === 'connecting' ? 'Reconnecting…' : tokenStale() ? 'Host restarted: open the page afresh' : 'Host not reachable';
+  });
+}
