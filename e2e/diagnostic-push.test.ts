@@ -302,8 +302,11 @@ describe.concurrent.each([
         await logWhen(jpush, `answer ${i + 1}`, (l) => (l.match(/RegId=/g) ?? []).length === i + 1);
       }
       expect(await tokenLabel(jpush)).toBe(id);
-      const log = await logOf(jpush);
-      expect(log).toMatch(new RegExp(`\\njpush\\.receiveRegistrationId\\(\\) trigger !\\n\\{"registrationId":"${id}"\\}\\nGet register id done\\. \\nRegId=${id}$`));
+      // The answer and the event come on two ways of their own (the host's answer, the frame's
+      // event), so either may be logged first.
+      const eventEntry = `jpush.receiveRegistrationId() trigger !\n{"registrationId":"${id}"}`;
+      await logWhen(jpush, 'the registration event', (l) => l.includes(eventEntry));
+      expect(await logOf(jpush)).toContain(`Get register id done. \nRegId=${id}`);
 
       await pressAfresh(jpush, '#registerButton', (l) => l.includes('Device register OK.'));
       expect(proxy.devices().map((d) => d.pushToken)).toEqual([id]);
@@ -317,10 +320,11 @@ describe.concurrent.each([
       await road.call('clearShade');
 
       // The runtime library takes the JPush road; its badge goes straight to the badge service.
-      // (Its start of the client raises the registration event again, which the screen logs too.)
+      // (Its start of the client raises the registration event again, which the screen logs too,
+      // before or after the library's callback: they come on two ways of their own.)
       const started = await pressAfresh(jpush, '#initPushButton', (l) => l.includes('regId:'));
       expect(started.startsWith('PackageHelper.initPush() ...\n')).toBe(true);
-      expect(started.endsWith('\nonRegistration() : trigger !\nregId:' + id)).toBe(true);
+      expect(started).toContain('\nonRegistration() : trigger !\nregId:' + id);
       expect(await pressAfresh(jpush, '#setPushBadge52Button', (l) => l.includes('done.')))
         .toBe('PackageHelper.setPushBadgeNumber(52) ...\nPackageHelper.setPushBadgeNumber(52) done.');
       await poll('the badge', async () => (await road.call('badge')) === 52, WAIT_MS);
