@@ -149,6 +149,8 @@ export interface ContractSpec {
   /** Members of the platform interface the bridge answers itself, without the wire. */
   readonly local?: readonly string[];
   readonly state?: Shape<unknown>;
+  /** The state in a tester's words, for the panel's list of the services' states. */
+  readonly summary?: (state: never) => string;
 }
 
 type Defaulted<S extends ContractSpec> = {
@@ -164,6 +166,7 @@ type Defaulted<S extends ContractSpec> = {
   readonly events: S['events'] extends Readonly<Record<string, EventSpec>> ? S['events'] : Record<never, EventSpec>;
   readonly local: S['local'] extends readonly string[] ? S['local'] : readonly [];
   readonly state: S['state'] extends Shape<unknown> ? S['state'] : null;
+  readonly summary: S['summary'] extends (state: never) => string ? S['summary'] : null;
 };
 
 export type Contract<S extends ContractSpec = ContractSpec> = Defaulted<S>;
@@ -182,6 +185,7 @@ export interface AnyContract {
   readonly events: Readonly<Record<string, EventSpec>>;
   readonly local: readonly string[];
   readonly state: Shape<unknown> | null;
+  readonly summary: ((state: never) => string) | null;
 }
 
 /** Fills in the defaults and stamps every method with its service and name. */
@@ -199,6 +203,7 @@ export function defineContract<const S extends ContractSpec>(spec: S): Contract<
     events: spec.events ?? {},
     local: spec.local ?? [],
     state: spec.state ?? null,
+    summary: spec.summary ?? null,
   };
   for (const [name, m] of Object.entries(c.methods)) Object.assign(m, { service: c.name, name });
   for (const [name, m] of Object.entries(c.control)) Object.assign(m, { service: c.name, name });

@@ -70,4 +70,5 @@ export const bridgeServices: BridgeRegistry = {
   keychain: plain,
   watch: buildWatch,
   analytics: plain,
+  vibration: plain,
 };

@@ -9,7 +9,7 @@ import { servicesSection } from './services';
 function render(section: PanelSection, platform: 'Android' | 'iOS', api: Record<string, (...a: never[]) => Promise<unknown>>) {
   const profile = {
     platform, osVersion: '1', manufacturer: 'M', model: 'X', uuid: 'u', bridgeVersion: '1', language: 'en-US',
-    services: { keyboard: true, globalization: true, analytics: true },
+    services: { keyboard: true, globalization: true, analytics: true, vibration: true },
   } as unknown as DeviceProfile;
   let state = { orientation: 0, statusBar: { background: null, style: 'default' }, services: {} } as unknown as DeviceState;
   const listeners: Array<(s: DeviceState, prev: DeviceState | null) => void> = [];
@@ -71,5 +71,28 @@ describe('the Services section', () => {
     expect(setFailing.mock.calls).toEqual([['analytics', false], ['globalisation', false]]);
     panel.setState({ services: { sim: { failNext: {}, failing: {} } } });
     expect(armed().hidden).toBe(true);
+  });
+});
+
+describe('the Services section\'s list of what the services do now', () => {
+  it.each([
+    ['nothing yet', undefined, 'Not reported'],
+    ['no pattern ever', { pattern: [], startedAt: null, running: false, calls: 0 }, 'Still'],
+    ['a pattern running', { pattern: [200, 100, 200], startedAt: 1, running: true, calls: 1 }, 'Buzzing: 200 ms on, 100 ms off, 200 ms on'],
+    ['a pattern run', { pattern: [400], startedAt: 1, running: false, calls: 2 }, 'Still (last: 400 ms on)'],
+  ])('says of the vibration: %s', (_n, vibration, words) => {
+    const panel = render(servicesSection, 'Android', {});
+    panel.setState({ services: vibration ? { vibration } : {} });
+    expect(panel.text('vibration-state')).toBe(words);
+  });
+
+  it('lists a switch for each service of the device with calls that can fail, in words', () => {
+    const panel = render(servicesSection, 'Android', {});
+    const rows = [...panel.body.querySelectorAll('.switch-table tr')].map((r) => r.firstElementChild!.textContent);
+    expect(rows).toEqual(expect.arrayContaining(['Files', 'HTTP client', 'Globalization', 'Analytics', 'Vibration']));
+    expect(rows).not.toContain('Keychain');
+    const calls = [...panel.body.querySelectorAll('[data-role="switch-call"] option')].map((o) => [o.getAttribute('value'), o.textContent]);
+    expect(calls).toContainEqual(['files.readText', 'Files: reading a file as text']);
+    expect(calls).toContainEqual(['vibration.vibrate', 'Vibration: a pattern']);
   });
 });

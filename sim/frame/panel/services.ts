@@ -38,6 +38,23 @@ export const servicesSection: PanelSection = {
     disarm.title = 'Switch off the next-call failures not used yet';
     const armed = row(armedText, disarm);
 
+    // What each service that says its state in words does now.
+    const told = (CONTRACTS as readonly AnyContract[]).filter((c) => c.summary && has(c));
+    if (told.length > 0) {
+      const lines = told.map((c) => {
+        const text = h('span', { data: { role: `${c.name}-state` } });
+        return { c, text, el: h('li', {}, h('span', { class: 'label' }, c.title), ' ', text) };
+      });
+      body.append(h('h3', {}, 'Now'), h('ul', { class: 'list small' }, ...lines.map((l) => l.el)));
+      ctx.onState((s) => {
+        for (const { c, text } of lines) {
+          const part = s.services[c.name];
+          const words = part === undefined ? 'Not reported' : (c.summary as (state: unknown) => string)(part);
+          if (text.textContent !== words) text.textContent = words;
+        }
+      });
+    }
+
     body.append(
       h('h3', {}, 'Failure switches'),
       h('div', { class: 'muted' }, 'The pages\' calls fail with the message below (the panel\'s own calls go past).'),

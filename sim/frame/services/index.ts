@@ -24,6 +24,7 @@ import { notificationShadeService } from './notification-shade';
 import { statusBarService } from './status-bar';
 import { systemBrowserService } from './system-browser';
 import { toastService } from './toast';
+import { vibrationService } from './vibration';
 
 export interface FrameCall {
   /** Sends a progress record to the calling page. */
@@ -71,6 +72,7 @@ export const frameServices: FrameRegistry = {
   toast: toastService,
   media: mediaService,
   notificationShade: notificationShadeService,
+  vibration: vibrationService,
 };
 
 /** Starts every part, keyed by contract; gives the calls they draw, by "service.method". */

@@ -24,6 +24,7 @@ import { notificationShade } from './notification-shade';
 import { pushClient } from './push-client';
 import { sim } from './sim';
 import { adopt, type RegisteredService } from './types';
+import { vibration } from './vibration';
 import { watch } from './watch';
 import { zip } from './zip';
 
@@ -56,4 +57,5 @@ export const hostServices: HostRegistry = {
   advancedLocation,
   locationAccuracy,
   maps,
+  vibration,
 };

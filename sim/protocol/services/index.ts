@@ -29,7 +29,7 @@ import { media } from './media';
 import { notificationShade } from './notification-shade';
 import {
   camera, fileChooser, fingerprint, imageResizer, mediaCapture, picturePicker, privacyScreen, speechRecognition,
-  sqlite, textToSpeech, vibration, videoEditor,
+  sqlite, textToSpeech, videoEditor,
 } from './planned';
 import { pushClient } from './push-client';
 import { scheme } from './scheme';
@@ -38,6 +38,7 @@ import { statusBar } from './status-bar';
 import { storage } from './storage';
 import { systemBrowser } from './system-browser';
 import { toast } from './toast';
+import { vibration } from './vibration';
 import { watch } from './watch';
 import { webview } from './webview';
 import { zip } from './zip';

@@ -17,4 +17,3 @@ export const speechRecognition = planned('speechRecognition', 'Speech recognitio
 export const textToSpeech = planned('textToSpeech', 'Text to speech');
 export const fingerprint = planned('fingerprint', 'Fingerprint');
 export const privacyScreen = planned('privacyScreen', 'Privacy screen');
-export const vibration = planned('vibration', 'Vibration');
