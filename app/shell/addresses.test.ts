@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakePlatform } from '../platform/fake';
+import { useFakePlatform } from '../platform/testing/fake';
 import type { HttpFailure } from '../platform/index';
 import { ConfigHelper } from '../config/config-helper';
 import { ShellConfig } from './shell-config';

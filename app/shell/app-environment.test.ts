@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useFakePlatform } from '../platform/fake';
+import { useFakePlatform } from '../platform/testing/fake';
 import { AppEnvironment } from './app-environment';
 import { AppEnvironmentHelper } from '../config/app-environment-helper';
 

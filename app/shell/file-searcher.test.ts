@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useFakePlatform } from '../platform/fake';
+import { useFakePlatform } from '../platform/testing/fake';
 import { FileSearcher } from './file-searcher';
 
 const ROOT = 'file:///data/user/0/com.quorvel.app/files/currentPackage/p_1';

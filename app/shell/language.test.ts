@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useFakePlatform } from '../platform/fake';
+import { useFakePlatform } from '../platform/testing/fake';
 import { AppEnvironment } from './app-environment';
 import { AppLanguage, enUs, getLangText, jaJp, zhCn, zhTw, type TextTable } from './language';
 import { loadStartPageMarkup, startPageHtml } from './testing/start-page-markup';

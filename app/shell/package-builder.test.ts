@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useFakePlatform } from '../platform/fake';
+import { useFakePlatform } from '../platform/testing/fake';
 import { ERROR_BLOCK, ERROR_BLOCK_MARKER, PackageBuilder, rewritePage, type RewriteNames } from './package-builder';
 
 const R = 'file:///android_asset/www';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useFakePlatform } from '../platform/fake';
+import { useFakePlatform } from '../platform/testing/fake';
 import { ConfigHelper } from '../config/config-helper';
 import { ShellConfig } from './shell-config';
 import { zorbelHelper } from './runtime';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useFakePlatform } from '../platform/fake';
+import { useFakePlatform } from '../platform/testing/fake';
 import type { JPushService } from '../platform/push';
 import { AppLanguage } from './language';
 import { chooseUpgradeVariant, showUpgradeNotice, UpgradeElementIds, type UpgradeInputs } from './upgrade-notice';

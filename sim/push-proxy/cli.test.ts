@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ShadeEntry } from '../protocol/services/notification-shade';
 import { CONTROL_TOKEN_HEADER } from '../host/control-token';
-import { removeAll, startServer, startTestHost, tempDir, type TestHost } from '../host/test-support';
+import { removeAll, startServer, startTestHost, tempDir, type TestHost } from '../host/testing/support';
 import { DEFAULT_DATA_DIR, DEFAULT_PORT, formatRequest, parseArgs, startFromCli, TOKEN_VARIABLE, type CliOptions } from './cli';
 import { askWebViewOrigin, CONTROL_FILE, dataDirTarget, fixedTarget, loopbackOrigin } from './target';
 

@@ -3,7 +3,7 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CONTROL_TOKEN_HEADER } from '../host/control-token';
-import { refusingServer, startServer, streamBytes } from '../host/test-support';
+import { refusingServer, startServer, streamBytes } from '../host/testing/support';
 import { MarluneServer } from '../marlune/server';
 import { NOTIFICATION_TITLE, PushProxy, startPushProxy, type ProxyFault, type RunningPushProxy } from './server';
 

@@ -2,7 +2,7 @@
 // a fake Marlune server (descriptor, OEM table, archives) and a ZIP extractor that unpacks
 // the archives the fake downloader wrote. Archives are JSON texts { "path": "content" }.
 import { vi } from 'vitest';
-import { useFakePlatform, type FakeControls } from '../../platform/fake';
+import { useFakePlatform, type FakeControls } from '../../platform/testing/fake';
 import type { HttpFailure, HttpReply, Platform } from '../../platform/index';
 import { ConfigHelper } from '../../config/config-helper';
 import { assembleNamespace } from '../../runtime/assemble';

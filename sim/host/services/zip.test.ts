@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import yazl from 'yazl';
-import { removeAll, startTestHost, tempDir, type TestHost } from '../test-support';
+import { removeAll, startTestHost, tempDir, type TestHost } from '../testing/support';
 import { craftZip, deflatedEntry, storedEntry, type CraftedEntry } from '../testing/craft-zip';
 import { peakMemoryOf } from '../testing/peak-memory';
 import { setExtractLimits, type ExtractLimits } from './zip';

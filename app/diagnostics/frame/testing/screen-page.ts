@@ -3,7 +3,7 @@
 // itself and then lets the bridge become ready.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { useFakePlatform, type FakeControls } from '../../../platform/fake';
+import { useFakePlatform, type FakeControls } from '../../../platform/testing/fake';
 import type { Platform } from '../../../platform/index';
 import { ConfigHelper } from '../../../config/config-helper';
 import { assembleNamespace } from '../../../runtime/assemble';
