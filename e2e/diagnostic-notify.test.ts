@@ -253,30 +253,46 @@ describe.concurrent.each([
       await expect.poll(() => status(bg)).toBe('BackgroundMode switch failed !');
       expect((await road.call('pushState')).background.enabled).toBe(false);
 
-      // Ticks, then the app in the background without background mode, then back.
+      // Ticks, then the app in the background without background mode, then back: the page's
+      // timers stop meanwhile, as a phone stops them, and the log shows the pause as one gap.
+      // The second start left one timer: no two ticks close together.
       await press(bg, '啟動 Tick 紀錄');
       expect(await status(bg)).toBe('Tick log is start.');
       await press(bg, '啟動 Tick 紀錄');
-      await pause(2200);
-      await road.call('pause');
-      expect(await road.call('appState')).toBe('paused');
-      await pause(4000);
-      await road.call('resume');
-      await pause(1500);
-      await press(bg, '中止 Tick 紀錄');
-      expect(await status(bg)).toBe('Tick log was stopped');
-      await press(bg, '顯示 Tick 紀錄');
-      const lines = ticks(await status(bg));
-      expect(lines.length).toBeGreaterThanOrEqual(6);
-      expect(lines[0][1]).toBe(0);
-      // The simulator keeps a paused page's timers running (a phone stops them while the app is
-      // in the background without background mode), so no gap of the 4 s pause shows here, and
-      // the second start left one timer: no two ticks close together.
-      for (const [, since] of lines.slice(1)) {
-        expect(since).toBeGreaterThan(300);
-        expect(since).toBeLessThan(2500);
-      }
-      expect(await status(bg)).toMatch(/ ms\n$/);
+      const across = async (expectGap: boolean) => {
+        await pause(3300);
+        await road.call('pause');
+        expect(await road.call('appState')).toBe('paused');
+        await pause(4000);
+        await road.call('resume');
+        await pause(2900);
+        await press(bg, '中止 Tick 紀錄');
+        expect(await status(bg)).toBe('Tick log was stopped');
+        await press(bg, '顯示 Tick 紀錄');
+        expect(await status(bg)).toMatch(/ ms\n$/);
+        const lines = ticks(await status(bg));
+        expect(lines.length).toBeGreaterThanOrEqual(6);
+        expect(lines[0][1]).toBe(0);
+        const gaps = lines.slice(1).map(([, since]) => since).filter((since) => since >= 2500);
+        for (const [, since] of lines.slice(1)) expect(since).toBeGreaterThan(300);
+        if (expectGap) {
+          // A tick's 1000 ms and the 4 s the app spent in the background.
+          expect(gaps).toHaveLength(1);
+          expect(gaps[0] - 1000).toBeGreaterThan(3500);
+          expect(gaps[0] - 1000).toBeLessThan(5500);
+        } else {
+          expect(gaps).toEqual([]);
+        }
+      };
+      await across(true);
+
+      // With background mode on, the timers run on in the background: no gap.
+      await press(bg, '清除 Tick 紀錄');
+      await press(bg, '啟動背景模式');
+      await answer(road, 'OK');
+      await expect.poll(() => status(bg)).toBe('BackgroundMode ON.');
+      await press(bg, '啟動 Tick 紀錄');
+      await across(false);
 
       await press(bg, '清除 Tick 紀錄');
       expect(await status(bg)).toBe('Tick log clear');

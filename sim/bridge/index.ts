@@ -3,11 +3,13 @@
 // hands it to the page.
 import { installPlatform, hasPlatform } from '../../app/platform/index';
 import { createBridge } from './bridge';
+import { holdTimersInBackground } from './background-timers';
 import { windowPage } from './context';
 import { windowPort } from './channel';
 import { hookConsole } from './console-hook';
 import { fetchBoot, writeStorage } from './host-sync';
 import { reportPage } from './page-reports';
+import { installPageTimers } from './page-timers';
 import { replaceLocalStorage } from './services/storage';
 
 function start(): void {
@@ -19,6 +21,8 @@ function start(): void {
     console.error(`[bridge] The platform is not available: ${(e as Error).message}`);
     return;
   }
+  // The page's timers (and the bridge's own) stop while the app is in the background.
+  const timers = installPageTimers(window);
   const contentLoaded = new Promise<void>((resolve) => {
     if (document.readyState !== 'loading') resolve();
     else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
@@ -30,6 +34,7 @@ function start(): void {
     writeStorage: (op) => writeStorage(op),
     contentLoaded,
   });
+  holdTimersInBackground(bridge.channel, timers, bridge.platform.backgroundMode);
   replaceLocalStorage(window, bridge.storage);
   installPlatform(bridge.platform);
   hookConsole(window, (m) => bridge.channel.send(m));
