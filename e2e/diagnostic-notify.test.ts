@@ -27,6 +27,8 @@ const SCREENS = [
 interface ShadeEntry { kind: string; id?: number; title: string; text: string; sound?: string }
 interface MediaEntry { src: string; outcome: string; source: string }
 interface ToastShown { message: string; duration: number; position: string; addPixelsY: number; opacity: number; backgroundColor: string; textColor: string }
+interface BadgeState { count: number; autoClear: boolean; permission: { granted: boolean; ask: boolean } }
+const badgeState = (state: { services: Record<string, unknown> }) => state.services.badge as BadgeState;
 interface PushState { badge: number; autoClear: boolean; scheduled: Array<{ id: number; title?: string }>; background: { enabled: boolean } }
 
 let browser: Browser;
@@ -187,9 +189,11 @@ describe.concurrent.each([
     });
   }, LONG_ROAD_MS);
 
-  it('Badge: the number and the auto-clear setting are the device\'s, and a refused request says so', async ({ expect }) => {
+  it('Badge: the number, the auto-clear setting and the permission are the device\'s, shown and set in the panel, and a refused request says so', async ({ expect }) => {
     await withRoad({ platform }, async (road, errors) => {
       const badge = await openFromHub(road, await hubOf(road), 'Badge');
+      // The panel's Badge section shows the number the device keeps.
+      const panel = road.device.page.locator('[data-section="badge"]');
       const step = async (caption: string, shown: string) => {
         await press(badge, caption);
         await expect.poll(() => status(badge), { timeout: WAIT_MS }).toBe(shown);
@@ -199,16 +203,34 @@ describe.concurrent.each([
       expect(await road.call('badge')).toBe(1);
       await step('set 1000', 'set Badge 1000 done.');
       await expect.poll(() => road.call('badge')).toBe(1000);
+      await expect.poll(() => panel.locator('[data-role="badge-count"]').textContent()).toBe('1000');
       await step('Decrease Number', 'Badge number -1 done.\nBadge=999');
       await step('set 10', 'set Badge 10 done.');
       await step('Get Number', 'Get number done.\nBadge=10');
       await step('Clear', 'Badge number clear done.');
       await expect.poll(() => road.call('badge')).toBe(0);
 
+      await expect.poll(() => panel.locator('[data-role="badge-count"]').textContent()).toBe('0');
+
+      // The badge permission is the tester's, apart from the push permission: refused, then
+      // a request that asks the tester, whose answer is kept.
       await step('Has Permission', 'Check hasPermission done.\nGranted=true');
       await road.call('setPushPermission', false);
-      await step('Request Permission', 'Request Permission done.\nGranted=false');
+      await step('Request Permission', 'Request Permission done.\nGranted=true');
       await road.call('setPushPermission', true);
+      expect(await road.call('setBadgePermission', { granted: false })).toEqual({ granted: false, ask: false });
+      await step('Has Permission', 'Check hasPermission done.\nGranted=false');
+      await step('Request Permission', 'Request Permission done.\nGranted=false');
+      await panel.locator('[data-role="badge-ask"]').check();
+      await expect.poll(async () => badgeState(await road.call('state')).permission).toEqual({ granted: false, ask: true });
+      await press(badge, 'Request Permission');
+      const question = await answer(road, 'Allow');
+      expect(question).toMatchObject({ title: 'Badge permission', buttons: ['Allow', 'Don\'t Allow'] });
+      await expect.poll(() => status(badge), { timeout: WAIT_MS }).toBe('Request Permission done.\nGranted=true');
+      expect(await panel.locator('[data-role="badge-granted"]').isChecked()).toBe(true);
+      expect(await panel.locator('[data-role="badge-ask"]').isChecked()).toBe(false);
+      await step('Request Permission', 'Request Permission done.\nGranted=true');
+      expect(await road.call('dialog')).toBeNull();
 
       // Auto-clear on: the number goes when the app comes back to the foreground.
       await step('Auto Clear Enabled', 'Set AutoClear ON !');
@@ -218,6 +240,11 @@ describe.concurrent.each([
       await road.call('resume');
       await expect.poll(() => road.call('badge')).toBe(0);
       await step('Auto Clear Disabled', 'Set AutoClear OFF !');
+      await expect.poll(async () => (await road.call('pushState')).autoClear).toBe(false);
+      // The panel's toggle is the same setting.
+      await panel.locator('[data-role="badge-auto-clear"]').check();
+      await expect.poll(async () => (await road.call('pushState')).autoClear).toBe(true);
+      await panel.locator('[data-role="badge-auto-clear"]').uncheck();
       await expect.poll(async () => (await road.call('pushState')).autoClear).toBe(false);
       await road.call('setBadge', 5);
       await road.call('pause');

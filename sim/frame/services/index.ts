@@ -11,6 +11,7 @@ import type { AnyContract, ArgsOf, MethodsBy } from '../../protocol/contract';
 import type { KnownContract } from '../../protocol/services/index';
 import type { FrameContext } from '../context';
 import { backButtonService } from './back-button';
+import { badgeService } from './badge';
 import { barcodeService } from './barcode';
 import { dialogsService } from './dialogs';
 import { geolocationService } from './geolocation';
@@ -68,6 +69,7 @@ export const frameServices: FrameRegistry = {
   maps: mapsService,
   geolocation: geolocationService,
   toast: toastService,
+  badge: badgeService,
   media: mediaService,
   notificationShade: notificationShadeService,
 };
