@@ -152,7 +152,11 @@ describe.concurrent.each([
       expect(entry).toMatchObject({ kind: 'local', id: 1, title: 'Marlune 2', sound: 'file://sounds/notify1.wav' });
       expect(entry.text).toMatch(/^Test local notification\.\nat \S.*\d{4}/);
       const players = async () => (await road.call('mediaLog')).filter((m) => m.source === 'player');
+      const fromShade = async () => (await road.call('mediaLog')).filter((m) => m.source === 'notification').map((m) => m.src);
       expect((await players()).map((m) => m.src)).toEqual(platform === 'ios' ? ['sounds/notify1.wav'] : []);
+      // The sound is heard once: from the notification on Android, from the page alone on iOS.
+      if (platform === 'android') await expect.poll(fromShade, { timeout: WAIT_MS }).toEqual(['file://sounds/notify1.wav']);
+      else expect(await fromShade()).toEqual([]);
 
       await road.call('tapNotification', -1);
       await expect.poll(() => status(local), { timeout: WAIT_MS }).toMatch(/^Click local notification trigger !\n\{.*"id":1/);
@@ -165,6 +169,7 @@ describe.concurrent.each([
       await expect.poll(async () => (await road.call('shade')).map((e) => e.sound), { timeout: WAIT_MS })
         .toEqual(['file://sounds/notify0.wav']);
       expect((await players()).length).toBe(platform === 'ios' ? 1 : 0);
+      expect(await fromShade()).toEqual(platform === 'android' ? ['file://sounds/notify1.wav'] : []);
       // Its banner lies over the header (and Back) for a while, as a phone's does.
       await road.call('clearShade');
       hub = await backToHub(road, local);
