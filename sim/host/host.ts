@@ -11,11 +11,12 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import sirv from 'sirv';
 import { WebSocketServer } from 'ws';
-import { DEFAULT_BUILD_FILE, PROJECT_ROOT, readBuildFile, renderZorbelConfig, type BuildFile } from '../../scripts/lib/build-file';
+import { DEFAULT_BUILD_FILE, PROJECT_ROOT, readBuildFile, type BuildFile } from '../../scripts/lib/build-file';
 import { BOOT_PATH, STORAGE_PATH, WS_PATH, type BootInfo, type PlatformKind, type StorageOp } from '../protocol/messages';
 import { Device, SetupError, StorageFullError } from './device';
 import { FileError, type Located } from './folders';
 import { removeFileIfHolding, writeFileAtomic } from './json-file';
+import { MAP_EMBED_PATH, serveMapEmbed, servedConfig } from './served-build';
 import { Hub } from './hub';
 import { controlCookies, controlRefusal, credentialOf, isTopLevelNavigation, newControlToken, refuseWithoutToken } from './control-token';
 import { isForeignOrigin, ownHosts, ownOrigins, refuseForeignOrigin } from './origin';
@@ -86,10 +87,9 @@ function builtBridgeName(wwwDir: string): string {
   return found ? found[1] : 'bridge.js';
 }
 
-function wwwOverlay(build: BuildFile, wwwDir: string): Map<string, () => Buffer> {
+function wwwOverlay(build: BuildFile, wwwDir: string, webViewOrigin: () => string): Map<string, () => Buffer> {
   const overlay = new Map<string, () => Buffer>();
-  const config = Buffer.from(renderZorbelConfig(build), 'utf8');
-  overlay.set('zorbel_config.js', () => config);
+  overlay.set('zorbel_config.js', servedConfig(build, webViewOrigin));
   const wanted = build.buildSettings.bridgeScript;
   if (/[/\\]/.test(wanted)) throw new SetupError(`The build's bridgeScript "${wanted}" must be a plain file name`);
   const built = builtBridgeName(wwwDir);
@@ -189,7 +189,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     language: options.language ?? null,
     build,
     wwwDir,
-    wwwOverlay: wwwOverlay(build, wwwDir),
+    wwwOverlay: wwwOverlay(build, wwwDir, () => webViewOrigin),
   });
 
   const frameFiles = sirv(simDir, {
@@ -297,6 +297,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       if (pathname === STORAGE_PATH) return handleStorage(req, res);
       return sendText(res, 404, 'Not found');
     }
+
+    // The embeddable map page, in place of the build's map site.
+    if (pathname === MAP_EMBED_PATH) return serveMapEmbed(req, res);
 
     let loc: Located | null;
     try {
