@@ -12,9 +12,8 @@ const LONG_ROAD_MS = 180_000;
 const HUB_PAGE = /\/www\/diagnostics\/index\.html\?_=\d+$/;
 const page = (folder: string) => new RegExp(`/www/diagnostics/${folder}/index\\.html\\?_=\\d+$`);
 
-/** The build's map host: its pages are answered here by a stand-in, never fetched. */
-const MAP_HOST = 'maps.quorvel.example';
-const EMBED = `https://${MAP_HOST}/maps?f=q&hl=zh-TW&geocode=&z=16&output=embed&t=p&q=`;
+/** The map page's address as the GPS screen forms it, after the simulator's own origin. */
+const EMBED_QUERY = 'maps?f=q&hl=zh-TW&geocode=&z=16&output=embed&t=p&q=';
 
 /** The error the Map screen raises on purpose (an operation before a map exists). */
 const NO_MAP_YET = 'There is no map yet';
@@ -53,23 +52,12 @@ function watchErrors(road: Road): () => Promise<string[]> {
   };
 }
 
-/**
- * Answers the build's map pages with a stand-in that shows the centre it was given, and
- * refuses every other address off this machine (recorded, so a test can say none was asked).
- */
-async function standInMapPages(road: Road): Promise<string[]> {
+/** Refuses every address off this machine (recorded, so a test can say none was asked). */
+async function refuseOutside(road: Road): Promise<string[]> {
   const outside: string[] = [];
   await road.device.context.route((url) => !['127.0.0.1', 'localhost'].includes(url.hostname), (route) => {
     outside.push(route.request().url());
     return route.abort();
-  });
-  await road.device.context.route((url) => url.protocol === 'https:' && url.hostname === MAP_HOST, (route) => {
-    const centre = new URL(route.request().url()).searchParams.get('q') ?? '';
-    return route.fulfill({
-      contentType: 'text/html; charset=utf-8',
-      body: '<!DOCTYPE html><html><body><p id="centre"></p><script>document.getElementById("centre").textContent = '
-        + JSON.stringify('Map centred on ' + centre) + ';</script></body></html>',
-    });
   });
   return outside;
 }
@@ -154,7 +142,7 @@ describe.concurrent.each([
     const road = await startRoad(browser, { platform });
     try {
       const errors = watchErrors(road);
-      const outside = await standInMapPages(road);
+      const outside = await refuseOutside(road);
       let hub = await hubOf(road);
 
       // GPS Setting: no status area; every answer is an alert.
@@ -186,7 +174,9 @@ describe.concurrent.each([
       expect(await dialogsOf(road)).toEqual(['Can not request !']);
       hub = await backToHub(road, setting);
 
-      // GPS: the panel's position as text, and the map page of the build's host centred on it.
+      // GPS: the panel's position as text, and the map page centred on it: the build's map
+      // host is the web view's own origin, where the simulator draws the page.
+      const embed = road.sim.webViewUrl + EMBED_QUERY;
       await road.call('setPosition', { latitude: 22.620345, longitude: 120.312072, altitude: null, accuracy: 20, speed: 0 });
       const gps = await openFromHub(road, hub, 'GPS', 'gps', 'GPS');
       expect(await status(gps)).toBe('done.');
@@ -194,10 +184,12 @@ describe.concurrent.each([
       await gps.click('#getLocationButton');
       const result = await statusAfter(gps, (t) => t.startsWith('Result:'));
       expect(result).toMatch(/^Result:\nLatitude: 22\.620345\nLongitude: 120\.312072\nAltitude: null\nAccuracy: 20\nAltitude Accuracy: .*\nHeading: .*\nSpeed: 0\nTimestamp: \d{13}\n$/);
-      expect(await gps.locator('#mapFrame').getAttribute('src')).toBe(EMBED + '22.620345,120.312072');
+      expect(await gps.locator('#mapFrame').getAttribute('src')).toBe(embed + '22.620345,120.312072');
       expect(await gps.locator('#mapFrameBox').evaluate((el) => el.getBoundingClientRect().height)).toBe(300);
-      const mapPage = await poll('the map page', async () => road.device.page.frames().find((f) => f.url().startsWith(EMBED)), WAIT_MS);
-      await expect.poll(() => mapPage.locator('#centre').textContent()).toBe('Map centred on 22.620345,120.312072');
+      const mapPage = await poll('the map page', async () => road.device.page.frames().find((f) => f.url().startsWith(embed)), WAIT_MS);
+      await expect.poll(() => mapPage.locator('#centre').textContent()).toBe('22.620345, 120.312072');
+      expect(await mapPage.locator('#zoom').textContent()).toMatch(/^zoom 16 /);
+      expect(await mapPage.locator('#pin').isVisible()).toBe(true);
       await road.call('failPosition', 1, 'Denied by the tester');
       await gps.click('#getLocationButton');
       expect(await statusAfter(gps, (t) => t.startsWith('Error'))).toBe('Error !\ncode: 1\nmessage: Denied by the tester\n');

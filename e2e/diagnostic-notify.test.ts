@@ -27,6 +27,8 @@ const SCREENS = [
 interface ShadeEntry { kind: string; id?: number; title: string; text: string; sound?: string }
 interface MediaEntry { src: string; outcome: string; source: string }
 interface ToastShown { message: string; duration: number; position: string; addPixelsY: number; opacity: number; backgroundColor: string; textColor: string }
+interface BadgeState { count: number; autoClear: boolean; permission: { granted: boolean; ask: boolean } }
+const badgeState = (state: { services: Record<string, unknown> }) => state.services.badge as BadgeState;
 interface PushState { badge: number; autoClear: boolean; scheduled: Array<{ id: number; title?: string }>; background: { enabled: boolean } }
 
 let browser: Browser;
@@ -150,7 +152,11 @@ describe.concurrent.each([
       expect(entry).toMatchObject({ kind: 'local', id: 1, title: 'Marlune 2', sound: 'file://sounds/notify1.wav' });
       expect(entry.text).toMatch(/^Test local notification\.\nat \S.*\d{4}/);
       const players = async () => (await road.call('mediaLog')).filter((m) => m.source === 'player');
+      const fromShade = async () => (await road.call('mediaLog')).filter((m) => m.source === 'notification').map((m) => m.src);
       expect((await players()).map((m) => m.src)).toEqual(platform === 'ios' ? ['sounds/notify1.wav'] : []);
+      // The sound is heard once: from the notification on Android, from the page alone on iOS.
+      if (platform === 'android') await expect.poll(fromShade, { timeout: WAIT_MS }).toEqual(['file://sounds/notify1.wav']);
+      else expect(await fromShade()).toEqual([]);
 
       await road.call('tapNotification', -1);
       await expect.poll(() => status(local), { timeout: WAIT_MS }).toMatch(/^Click local notification trigger !\n\{.*"id":1/);
@@ -163,6 +169,7 @@ describe.concurrent.each([
       await expect.poll(async () => (await road.call('shade')).map((e) => e.sound), { timeout: WAIT_MS })
         .toEqual(['file://sounds/notify0.wav']);
       expect((await players()).length).toBe(platform === 'ios' ? 1 : 0);
+      expect(await fromShade()).toEqual(platform === 'android' ? ['file://sounds/notify1.wav'] : []);
       // Its banner lies over the header (and Back) for a while, as a phone's does.
       await road.call('clearShade');
       hub = await backToHub(road, local);
@@ -187,9 +194,11 @@ describe.concurrent.each([
     });
   }, LONG_ROAD_MS);
 
-  it('Badge: the number and the auto-clear setting are the device\'s, and a refused request says so', async ({ expect }) => {
+  it('Badge: the number, the auto-clear setting and the permission are the device\'s, shown and set in the panel, and a refused request says so', async ({ expect }) => {
     await withRoad({ platform }, async (road, errors) => {
       const badge = await openFromHub(road, await hubOf(road), 'Badge');
+      // The panel's Badge section shows the number the device keeps.
+      const panel = road.device.page.locator('[data-section="badge"]');
       const step = async (caption: string, shown: string) => {
         await press(badge, caption);
         await expect.poll(() => status(badge), { timeout: WAIT_MS }).toBe(shown);
@@ -199,16 +208,34 @@ describe.concurrent.each([
       expect(await road.call('badge')).toBe(1);
       await step('set 1000', 'set Badge 1000 done.');
       await expect.poll(() => road.call('badge')).toBe(1000);
+      await expect.poll(() => panel.locator('[data-role="badge-count"]').textContent()).toBe('1000');
       await step('Decrease Number', 'Badge number -1 done.\nBadge=999');
       await step('set 10', 'set Badge 10 done.');
       await step('Get Number', 'Get number done.\nBadge=10');
       await step('Clear', 'Badge number clear done.');
       await expect.poll(() => road.call('badge')).toBe(0);
 
+      await expect.poll(() => panel.locator('[data-role="badge-count"]').textContent()).toBe('0');
+
+      // The badge permission is the tester's, apart from the push permission: refused, then
+      // a request that asks the tester, whose answer is kept.
       await step('Has Permission', 'Check hasPermission done.\nGranted=true');
       await road.call('setPushPermission', false);
-      await step('Request Permission', 'Request Permission done.\nGranted=false');
+      await step('Request Permission', 'Request Permission done.\nGranted=true');
       await road.call('setPushPermission', true);
+      expect(await road.call('setBadgePermission', { granted: false })).toEqual({ granted: false, ask: false });
+      await step('Has Permission', 'Check hasPermission done.\nGranted=false');
+      await step('Request Permission', 'Request Permission done.\nGranted=false');
+      await panel.locator('[data-role="badge-ask"]').check();
+      await expect.poll(async () => badgeState(await road.call('state')).permission).toEqual({ granted: false, ask: true });
+      await press(badge, 'Request Permission');
+      const question = await answer(road, 'Allow');
+      expect(question).toMatchObject({ title: 'Badge permission', buttons: ['Allow', 'Don\'t Allow'] });
+      await expect.poll(() => status(badge), { timeout: WAIT_MS }).toBe('Request Permission done.\nGranted=true');
+      expect(await panel.locator('[data-role="badge-granted"]').isChecked()).toBe(true);
+      expect(await panel.locator('[data-role="badge-ask"]').isChecked()).toBe(false);
+      await step('Request Permission', 'Request Permission done.\nGranted=true');
+      expect(await road.call('dialog')).toBeNull();
 
       // Auto-clear on: the number goes when the app comes back to the foreground.
       await step('Auto Clear Enabled', 'Set AutoClear ON !');
@@ -218,6 +245,11 @@ describe.concurrent.each([
       await road.call('resume');
       await expect.poll(() => road.call('badge')).toBe(0);
       await step('Auto Clear Disabled', 'Set AutoClear OFF !');
+      await expect.poll(async () => (await road.call('pushState')).autoClear).toBe(false);
+      // The panel's toggle is the same setting.
+      await panel.locator('[data-role="badge-auto-clear"]').check();
+      await expect.poll(async () => (await road.call('pushState')).autoClear).toBe(true);
+      await panel.locator('[data-role="badge-auto-clear"]').uncheck();
       await expect.poll(async () => (await road.call('pushState')).autoClear).toBe(false);
       await road.call('setBadge', 5);
       await road.call('pause');
@@ -253,30 +285,46 @@ describe.concurrent.each([
       await expect.poll(() => status(bg)).toBe('BackgroundMode switch failed !');
       expect((await road.call('pushState')).background.enabled).toBe(false);
 
-      // Ticks, then the app in the background without background mode, then back.
+      // Ticks, then the app in the background without background mode, then back: the page's
+      // timers stop meanwhile, as a phone stops them, and the log shows the pause as one gap.
+      // The second start left one timer: no two ticks close together.
       await press(bg, '啟動 Tick 紀錄');
       expect(await status(bg)).toBe('Tick log is start.');
       await press(bg, '啟動 Tick 紀錄');
-      await pause(2200);
-      await road.call('pause');
-      expect(await road.call('appState')).toBe('paused');
-      await pause(4000);
-      await road.call('resume');
-      await pause(1500);
-      await press(bg, '中止 Tick 紀錄');
-      expect(await status(bg)).toBe('Tick log was stopped');
-      await press(bg, '顯示 Tick 紀錄');
-      const lines = ticks(await status(bg));
-      expect(lines.length).toBeGreaterThanOrEqual(6);
-      expect(lines[0][1]).toBe(0);
-      // The simulator keeps a paused page's timers running (a phone stops them while the app is
-      // in the background without background mode), so no gap of the 4 s pause shows here, and
-      // the second start left one timer: no two ticks close together.
-      for (const [, since] of lines.slice(1)) {
-        expect(since).toBeGreaterThan(300);
-        expect(since).toBeLessThan(2500);
-      }
-      expect(await status(bg)).toMatch(/ ms\n$/);
+      const across = async (expectGap: boolean) => {
+        await pause(3300);
+        await road.call('pause');
+        expect(await road.call('appState')).toBe('paused');
+        await pause(4000);
+        await road.call('resume');
+        await pause(2900);
+        await press(bg, '中止 Tick 紀錄');
+        expect(await status(bg)).toBe('Tick log was stopped');
+        await press(bg, '顯示 Tick 紀錄');
+        expect(await status(bg)).toMatch(/ ms\n$/);
+        const lines = ticks(await status(bg));
+        expect(lines.length).toBeGreaterThanOrEqual(6);
+        expect(lines[0][1]).toBe(0);
+        const gaps = lines.slice(1).map(([, since]) => since).filter((since) => since >= 2500);
+        for (const [, since] of lines.slice(1)) expect(since).toBeGreaterThan(300);
+        if (expectGap) {
+          // A tick's 1000 ms and the 4 s the app spent in the background.
+          expect(gaps).toHaveLength(1);
+          expect(gaps[0] - 1000).toBeGreaterThan(3500);
+          expect(gaps[0] - 1000).toBeLessThan(5500);
+        } else {
+          expect(gaps).toEqual([]);
+        }
+      };
+      await across(true);
+
+      // With background mode on, the timers run on in the background: no gap.
+      await press(bg, '清除 Tick 紀錄');
+      await press(bg, '啟動背景模式');
+      await answer(road, 'OK');
+      await expect.poll(() => status(bg)).toBe('BackgroundMode ON.');
+      await press(bg, '啟動 Tick 紀錄');
+      await across(false);
 
       await press(bg, '清除 Tick 紀錄');
       expect(await status(bg)).toBe('Tick log clear');

@@ -3,12 +3,14 @@
 // hands it to the page.
 import { installPlatform, hasPlatform } from '../../app/platform/index';
 import { createBridge } from './bridge';
+import { holdTimersInBackground } from './background-timers';
 import { windowPage } from './context';
 import { windowPort } from './channel';
 import { hostSocket, pageSocketUrl } from './host-socket';
 import { hookConsole } from './console-hook';
 import { fetchBoot, writeStorage } from './host-sync';
 import { reportPage } from './page-reports';
+import { installPageTimers } from './page-timers';
 import { replaceLocalStorage } from './services/storage';
 
 function start(): void {
@@ -20,6 +22,8 @@ function start(): void {
     console.error(`[bridge] The platform is not available: ${(e as Error).message}`);
     return;
   }
+  // The page's timers (and the bridge's own) stop while the app is in the background.
+  const timers = installPageTimers(window);
   const contentLoaded = new Promise<void>((resolve) => {
     if (document.readyState !== 'loading') resolve();
     else document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
@@ -35,6 +39,7 @@ function start(): void {
     writeStorage: (op) => writeStorage(op),
     contentLoaded,
   });
+  holdTimersInBackground(bridge.channel, timers, bridge.platform.backgroundMode);
   replaceLocalStorage(window, bridge.storage);
   installPlatform(bridge.platform);
   hookConsole(window, (m) => bridge.channel.send(m));

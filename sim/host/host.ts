@@ -12,7 +12,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { DEFAULT_BUILD_FILE, PROJECT_ROOT, readBuildFile, renderZorbelConfig, type BuildFile } from '../../scripts/lib/build-file';
+import { DEFAULT_BUILD_FILE, PROJECT_ROOT, readBuildFile, type BuildFile } from '../../scripts/lib/build-file';
+import { servedConfig } from './served-build';
 import type { BootInfo, PlatformKind } from '../protocol/messages';
 import { addressOf, unknownAddresses, type HostAddresses } from './addresses';
 import { newControlToken } from './control-token';
@@ -84,10 +85,9 @@ function builtBridgeName(wwwDir: string): string {
   return found ? found[1] : 'bridge.js';
 }
 
-function wwwOverlay(build: BuildFile, wwwDir: string): Map<string, () => Buffer> {
+function wwwOverlay(build: BuildFile, wwwDir: string, webViewOrigin: () => string): Map<string, () => Buffer> {
   const overlay = new Map<string, () => Buffer>();
-  const config = Buffer.from(renderZorbelConfig(build), 'utf8');
-  overlay.set('zorbel_config.js', () => config);
+  overlay.set('zorbel_config.js', servedConfig(build, webViewOrigin));
   const wanted = build.buildSettings.bridgeScript;
   if (/[/\\]/.test(wanted)) throw new SetupError(`The build's bridgeScript "${wanted}" must be a plain file name`);
   const built = builtBridgeName(wwwDir);
@@ -98,7 +98,7 @@ function wwwOverlay(build: BuildFile, wwwDir: string): Map<string, () => Buffer>
 }
 
 /** Reads the build file and opens the device in the data folder. */
-function openDevice(options: HostOptions, wwwDir: string): { device: Device; build: BuildFile } {
+function openDevice(options: HostOptions, wwwDir: string, webViewOrigin: () => string): { device: Device; build: BuildFile } {
   let build: BuildFile;
   try {
     build = readBuildFile(options.buildFile ?? DEFAULT_BUILD_FILE);
@@ -111,7 +111,7 @@ function openDevice(options: HostOptions, wwwDir: string): { device: Device; bui
     language: options.language ?? null,
     build,
     wwwDir,
-    wwwOverlay: wwwOverlay(build, wwwDir),
+    wwwOverlay: wwwOverlay(build, wwwDir, webViewOrigin),
   });
   return { device, build };
 }
@@ -168,10 +168,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   for (const dir of [wwwDir, simDir]) {
     if (!existsSync(dir)) throw new SetupError(`The built folder ${dir} is missing: run "npm run build" first`);
   }
-  const { device, build } = openDevice(options, wwwDir);
+  const where = unknownAddresses();
+  const { device, build } = openDevice(options, wwwDir, () => where.webView.origin);
   const token = newControlToken();
   const pageKeys = new PageKeys();
-  const where = unknownAddresses();
   let hub: Hub | null = null;
   const theHub = () => hub!;
 

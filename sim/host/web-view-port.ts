@@ -2,6 +2,7 @@
 // view loads them as a phone's would) and the page endpoints of the bridge: the boot record
 // and the storage writes. (The page's own socket is upgraded on this port too: sockets.ts.)
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { MAP_EMBED_PATH, serveMapEmbed } from './served-build';
 import { BOOT_PATH, STORAGE_PATH, type StorageOp } from '../protocol/messages';
 import { STORAGE_QUOTA } from '../protocol/services/storage';
 import type { HostAddresses } from './addresses';
@@ -73,6 +74,9 @@ export function webViewPort(d: WebViewPortDeps): (req: IncomingMessage, res: Ser
       if (pathname === STORAGE_PATH) return handleStorage(device, webView.origins, req, res);
       return sendText(res, 404, 'Not found');
     }
+
+    // The embeddable map page, in place of the build's map site.
+    if (pathname === MAP_EMBED_PATH) return serveMapEmbed(req, res);
 
     let loc: Located | null;
     try {

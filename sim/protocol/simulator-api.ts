@@ -6,6 +6,7 @@
 import type { NativeCameraMove, NativeMapOptions } from '../../app/platform/location';
 import type { AppRunState, DeviceProfile, DeviceState } from './messages';
 import type { AnalyticsCall } from './services/analytics';
+import type { BadgePermission } from './services/badge';
 import type { LocationState, PositionFailure, SimPosition } from './services/geolocation';
 import type { JPushDelivery } from './services/jpush';
 import type { LocationAccuracyState } from './services/location-accuracy';
@@ -106,6 +107,9 @@ export interface SimulatorApi {
   openShade(): Promise<void>;
   badge(): Promise<number>;
   setBadge(count: number | string): Promise<number>;
+  setBadgeAutoClear(on: boolean): Promise<boolean>;
+  /** Members left out stay; resolves with the permission as it then is. */
+  setBadgePermission(permission: Partial<BadgePermission>): Promise<BadgePermission>;
   pushToken(): Promise<string>;
   pushChannels(): Promise<PushState['channels']>;
   clearPushChannels(): Promise<null>;
@@ -140,7 +144,7 @@ export const SIMULATOR_METHODS = Object.keys({
   hideKeyboard: 1, inAppBrowser: 1, closeInAppBrowser: 1, openedUrls: 1, statusBar: 1, consoleLines: 1,
   appState: 1, webViewUrl: 1, failNext: 1, setFailing: 1, sendWatchMessage: 1, analyticsCalls: 1, profile: 1,
   state: 1, sendPush: 1, sendJPush: 1, shade: 1, tapNotification: 1, dismissNotification: 1, clearShade: 1,
-  openShade: 1, badge: 1, setBadge: 1, pushToken: 1, pushChannels: 1, clearPushChannels: 1, setPushPermission: 1,
+  openShade: 1, badge: 1, setBadge: 1, setBadgeAutoClear: 1, setBadgePermission: 1, pushToken: 1, pushChannels: 1, clearPushChannels: 1, setPushPermission: 1,
   jpushRegistrationId: 1, jpushSetRegistrationAfter: 1, toasts: 1, toastShown: 1, mediaLog: 1, pushError: 1,
   pushState: 1, setPosition: 1, failPosition: 1, delayPosition: 1, advancedReport: 1, advancedStatus: 1,
   advancedError: 1, advancedAuto: 1, setAccuracy: 1, locationState: 1, mapState: 1,

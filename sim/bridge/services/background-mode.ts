@@ -15,15 +15,17 @@ export function buildBackgroundMode(ctx: BridgeContext, relay: Relayed<typeof ba
   let enabled = false;
   const listeners = new Map<BackgroundEvent, Set<() => void>>();
   const emit = (event: BackgroundEvent) => { for (const cb of [...(listeners.get(event) ?? [])]) cb(); };
-  invoke(ctx, calls.isEnabled, []).then((on) => { enabled = on === true; }, () => undefined);
+  // The copy follows the host's answers only: a switch the host refused leaves it as it was,
+  // and the first reading does not overwrite a switch answered before it.
+  let switched = false;
+  invoke(ctx, calls.isEnabled, []).then((on) => { if (!switched) enabled = on === true; }, () => undefined);
   listen(ctx, webview.events.pause, () => { if (enabled) emit('activate'); });
   listen(ctx, webview.events.resume, () => { if (enabled) emit('deactivate'); });
   const switchTo = (on: boolean) => {
     invoke(ctx, on ? calls.enable : calls.disable, []).then(
-      () => { enabled = on; emit(on ? 'enable' : 'disable'); },
+      () => { switched = true; enabled = on; emit(on ? 'enable' : 'disable'); },
       () => emit('failure'),
     );
-    enabled = on;
   };
   return {
     enable: () => switchTo(true),

@@ -6,6 +6,7 @@
 // `panelSections` below.
 import type { FrameContext } from '../context';
 import { appSection } from './app';
+import { badgeSection } from './badge';
 import { consoleSection } from './console';
 import { deviceSection } from './device';
 import { externalSection } from './external';
@@ -27,6 +28,7 @@ export const panelSections: PanelSection[] = [
   servicesSection,
   locationSection,
   pushSection,
+  badgeSection,
   externalSection,
   consoleSection,
 ];

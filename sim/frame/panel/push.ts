@@ -1,4 +1,4 @@
-// Push: compose and send a push (or JPush) message, the notification shade, the badge,
+// Push: compose and send a push (or JPush) message, the notification shade, the
 // channels, permission, the JPush registration, failure switches, and what the frame drew
 // (toasts) and played (sounds).
 import type { MethodSpec } from '../../protocol/contract';
@@ -140,17 +140,12 @@ export const pushSection: PanelSection = {
       });
     }
 
-    // The shade, the badge and background mode.
+    // The shade and background mode (the badge has a section of its own).
     const shade = h('ol', { class: 'list small', data: { role: 'panel-shade' } });
-    const badgeValue = h('span', { class: 'badge', data: { role: 'panel-badge' } });
-    const badgeInput = h('input', { attrs: { type: 'number', min: '0', 'aria-label': 'Badge number' } });
-    badgeInput.style.width = '5em';
     const background = h('span', { class: 'muted' });
     body.append(
       h('h3', {}, 'Notification shade'), shade,
       row(small('Open shade', () => out.run(() => api().openShade())), small('Clear shade', () => out.run(() => api().clearShade()))),
-      row(h('span', { class: 'label' }, 'Badge'), badgeValue, badgeInput,
-        small('Set', () => out.run(() => api().setBadge(Number(badgeInput.value))))),
       row(h('span', { class: 'label' }, 'Background mode'), background));
     ctx.onState((st) => {
       const p = stateOf(st, notificationShade);
@@ -162,7 +157,6 @@ export const pushSection: PanelSection = {
         small('Dismiss', () => out.run(() => api().dismissNotification(i))))));
       if (p.shade.length === 0) shade.append(h('li', { class: 'muted' }, 'Empty'));
       for (const sc of p.scheduled) shade.append(h('li', { class: 'muted' }, `Scheduled for ${timeOf(sc.at)}: ${sc.text ?? ''}`));
-      badgeValue.textContent = String(p.badge);
       background.textContent = p.background.enabled ? `on${p.background.silent ? ', silent' : ''}` : 'off';
     });
 

@@ -6,8 +6,16 @@ import { DialogQueue, dialogFromCall, type DialogKind } from '../native/dialog-q
 import { dialogs } from '../../protocol/services/dialogs';
 import { frameService } from './index';
 
+let shared: DialogQueue | null = null;
+
+/** One queue per frame: the system's own questions (a permission request) wait in it too. */
+export function dialogQueue(): DialogQueue {
+  shared ??= new DialogQueue();
+  return shared;
+}
+
 export function dialogsService(ctx: FrameContext) {
-  const queue = new DialogQueue();
+  const queue = dialogQueue();
   const layer = new DialogLayer(queue);
   ctx.addLayer(layer.el, 40);
   ctx.onAppClosed(() => queue.dismissAll());

@@ -12,6 +12,7 @@ import { CONTRACTS, type KnownContract } from '../../protocol/services/index';
 import type { OwnMethod } from '../page-link';
 import type { FrameContext } from '../context';
 import { backButtonService } from './back-button';
+import { badgeService } from './badge';
 import { barcodeService } from './barcode';
 import { dialogsService } from './dialogs';
 import { geolocationService } from './geolocation';
@@ -70,6 +71,7 @@ export const frameServices: FrameRegistry = {
   maps: mapsService,
   geolocation: geolocationService,
   toast: toastService,
+  badge: badgeService,
   media: mediaService,
   notificationShade: notificationShadeService,
   vibration: vibrationService,

@@ -1,5 +1,6 @@
 // The notification shade, the app icon's badge and the push part of window.simulator. The
 // host keeps the entries; the frame draws them and sends taps back.
+import type { PlatformKind } from '../../protocol/contract';
 import { badge as badgeService } from '../../protocol/services/badge';
 import { jpush } from '../../protocol/services/jpush';
 import { resolveAppAsset } from '../../protocol/services/media';
@@ -12,6 +13,16 @@ import { frameService } from './index';
 import { mediaHost } from './media';
 
 const SILENT = /notify0(\.wav)?$/;
+
+/**
+ * The sound the shade plays for a new entry, or null. A local notification plays its own
+ * sound on Android; on iOS it plays none here (the page plays the sound itself), so that a
+ * sound is heard once. Push entries and the silent sound play nothing.
+ */
+export function shadeSound(entry: Pick<ShadeEntry, 'kind' | 'sound'>, platform: PlatformKind): string | null {
+  if (platform !== 'Android' || entry.kind !== 'local' || !entry.sound || SILENT.test(entry.sound)) return null;
+  return entry.sound;
+}
 
 export function notificationShadeService(ctx: FrameContext) {
   const shadeCalls = notificationShade.control;
@@ -28,9 +39,10 @@ export function notificationShadeService(ctx: FrameContext) {
 
   let nextSoundId = -1;
   const playSound = (e: ShadeEntry) => {
-    if (e.kind !== 'local' || !e.sound || SILENT.test(e.sound)) return;
-    const address = resolveAppAsset(e.sound, ctx.profile().directories.application, ctx.webView.origin);
-    mediaHost().play({ id: nextSoundId--, src: e.sound, address, source: 'notification' }).catch(() => undefined);
+    const sound = shadeSound(e, ctx.profile().platform);
+    if (sound === null) return;
+    const address = resolveAppAsset(sound, ctx.profile().directories.application, ctx.webView.origin);
+    mediaHost().play({ id: nextSoundId--, src: sound, address, source: 'notification' }).catch(() => undefined);
   };
 
   ctx.onState((s) => {

@@ -258,6 +258,36 @@ describe('local notifications, badge and background mode', () => {
     await vi.waitFor(async () => expect(await h.call('badge', 'get')).toBe(0));
   });
 
+  it('badge: the permission is the tester\'s, apart from the push permission, kept across restarts, and in the device state', async () => {
+    const base = tempDir();
+    let h = await device('iOS', {}, base);
+    const answers = async () => [await h.call('badge', 'hasPermission'), await h.call('badge', 'requestPermission')];
+    expect(await answers()).toEqual([true, true]);
+    await h.call('sim', 'setPushPermission', false);
+    expect(await answers()).toEqual([true, true]);
+    expect(await h.call('sim', 'setBadgePermission', { granted: false })).toEqual({ granted: false, ask: false });
+    expect(await h.call('sim', 'setBadgePermission', { ask: true })).toEqual({ granted: false, ask: true });
+    expect(await answers()).toEqual([false, false]);
+    await h.call('sim', 'setBadgeAutoClear', true);
+    await h.call('badge', 'set', 3);
+    await h.host.close();
+    hosts.splice(hosts.indexOf(h), 1);
+    h = await device('iOS', {}, base);
+    expect(h.host.hub.state().services.badge).toEqual({ count: 3, autoClear: true, permission: { granted: false, ask: true } });
+    expect(await h.call('sim', 'setBadgePermission', {})).toEqual({ granted: false, ask: true });
+  });
+
+  it.each([
+    ['setBadgePermission', ['yes'], 'setBadgePermission takes { granted?, ask? }'],
+    ['setBadgePermission', [{ granted: 'yes' }], 'The permission\'s "granted" must be true or false'],
+    ['setBadgePermission', [{ ask: 1 }], 'The permission\'s "ask" must be true or false'],
+    ['setBadgeAutoClear', ['on'], 'The auto-clear setting must be true or false'],
+  ])('badge: the panel\'s %s(%j) is refused and changes nothing', async (method, args, message) => {
+    const h = await device();
+    await expect(h.call('sim', method, ...args)).rejects.toMatchObject({ message });
+    expect(h.host.hub.state().services.badge).toEqual({ count: 0, autoClear: false, permission: { granted: true, ask: false } });
+  });
+
   it('background mode: moving to the background pauses the app; closing it switches the mode off', async () => {
     const h = await device();
     await h.call('sim', 'open');

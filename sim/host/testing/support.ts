@@ -31,6 +31,8 @@ export interface TestHostOptions {
   base?: string;
   services?: Record<string, boolean>;
   bridgeScript?: string;
+  /** Further build settings of the build file (mapEmbedHost, ...). */
+  buildSettings?: Record<string, string>;
   /** The frame's port (0, a free one, by default). */
   port?: number;
   webViewPort?: number;
@@ -52,7 +54,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   writeFileSync(buildFile, JSON.stringify({
     name: 'test',
     customAppConfig: { MARLUNE_URL_DEFAULT: '' },
-    buildSettings: { bridgeScript: options.bridgeScript ?? 'bridge.js', scriptExtension: '.js' },
+    buildSettings: { ...options.buildSettings, bridgeScript: options.bridgeScript ?? 'bridge.js', scriptExtension: '.js' },
     services: options.services ?? {},
   }));
   const host = await startHost({ port: options.port ?? 0, webViewPort: options.webViewPort, dataDir, platform: options.platform ?? 'Android', buildFile, wwwDir, simDir });
