@@ -2,7 +2,8 @@
 // mounted on the road's Marlune server as `npm start` mounts it: into and out of both screens;
 // on "Push" the token check, Initial, Register and Send Push with the message coming back into
 // the log, the proxy's failures, the badge, the channels and the runtime library's buttons; on
-// "JPush" (the JPush build) the client's start, its id, its events and Register.
+// "JPush" (the JPush build) the client's start, its id, its events and Register; and on an
+// Android device older than 8.0, the Push screen's channel check without channels to list.
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser, poll, readBoot } from './harness';
@@ -103,6 +104,29 @@ async function pressAfresh(frame: Frame, button: string, until: (log: string) =>
   await frame.click(button);
   return logWhen(frame, `the log after ${button}`, until, limitMs);
 }
+
+describe('the Push screen on Android 7.1', () => {
+  it('Check Channel: the push client lists no channels before Android 8.0, and none are made', async ({ expect }) => {
+    const road = await startRoad(browser, { platform: 'android', os: '7.1' });
+    try {
+      const errors = watchErrors(road);
+      expect((await road.call('profile')).osVersion).toBe('7.1');
+      const push = await openFromHub(await hubOf(road), road, 'Push', PUSH_PAGE);
+      await logWhen(push, 'the first entries', (l) => l === 'initialForm() done.\nPush Notification was enabled.');
+      await push.click('#clearLogButton');
+      await push.click('#checkChannelButton');
+      expect(await logWhen(push, 'the channel check', (l) => l !== 'clear log done.'))
+        .toBe('PushNotification.listChannels() not found, need android 8.0 above !');
+      expect(await road.call('pushChannels')).toEqual([]);
+      // The panel offers no channels to clear on this device either.
+      expect(await road.device.page.locator('[data-section="push"] [data-role="push-channels"]').count()).toBe(0);
+      await backToHub(push, road);
+      expect(await errors()).toEqual([]);
+    } finally {
+      await road.stop();
+    }
+  }, LONG_ROAD_MS);
+});
 
 describe.concurrent.each([
   { platform: 'android' as const, name: 'Android', pushType: 'fcm' },

@@ -19,6 +19,8 @@ export type SimulatorCall = <M extends SimulatorMethod>(method: M, ...args: Simu
 export interface SimulatorOptions {
   platform?: 'android' | 'ios';
   lang?: string;
+  /** The OS version the device reports (e.g. "7.1"). */
+  os?: string;
   /** A build settings file (absolute, or relative to the project). */
   build?: string;
   /** Keep the device here; without it a temporary folder is made and removed on stop(). */
@@ -55,6 +57,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const args = ['--import', 'tsx', path.join('sim', 'host', 'cli.ts'), '--port', String(options.port ?? 0), '--data', dataDir];
   if (options.platform) args.push('--platform', options.platform);
   if (options.lang) args.push('--lang', options.lang);
+  if (options.os) args.push('--os', options.os);
   if (options.build) args.push('--build', path.resolve(PROJECT_ROOT, options.build));
 
   // One process (node with the tsx loader), so that its pid is the simulator's own.

@@ -3,9 +3,9 @@ import path from 'node:path';
 import { PROJECT_ROOT } from '../../scripts/lib/build-file';
 import type { PlatformKind } from '../protocol/messages';
 import { SetupError } from './device';
-import { parsePlatform } from './profiles';
+import { isOsVersion, parsePlatform } from './profiles';
 
-export const USAGE = 'Usage: npm run sim -- [--port N] [--data DIR] [--platform android|ios] [--lang TAG] [--build FILE]';
+export const USAGE = 'Usage: npm run sim -- [--port N] [--data DIR] [--platform android|ios] [--os VERSION] [--lang TAG] [--build FILE]';
 export const DEFAULT_PORT = 8100;
 
 export interface CliOptions {
@@ -13,6 +13,8 @@ export interface CliOptions {
   dataDir: string;
   platform: PlatformKind | null;
   language: string | null;
+  /** The OS version the device reports (e.g. "7.1"); null keeps the device's own. */
+  osVersion: string | null;
   buildFile: string | null;
   help: boolean;
 }
@@ -31,7 +33,7 @@ export function parseArgs(argv: string[]): CliOptions {
       help = true;
       continue;
     }
-    const m = /^--(port|data|platform|lang|build)(?:=(.*))?$/.exec(arg);
+    const m = /^--(port|data|platform|os|lang|build)(?:=(.*))?$/.exec(arg);
     if (!m) throw new SetupError(`Unknown option ${JSON.stringify(arg)}\n${USAGE}`);
     let value = m[2];
     if (value === undefined) {
@@ -52,6 +54,7 @@ export function parseArgs(argv: string[]): CliOptions {
     platform = parsePlatform(values.platform);
     if (!platform) throw new SetupError(`--platform takes android or ios, not "${values.platform}"`);
   }
+  if (values.os !== undefined && !isOsVersion(values.os)) throw new SetupError(`--os takes a version such as 7.1 or 16.4, not "${values.os}"`);
   if (values.data === '') throw new SetupError('--data needs a folder');
   if (values.build === '') throw new SetupError('--build needs a build settings file');
   return {
@@ -59,6 +62,7 @@ export function parseArgs(argv: string[]): CliOptions {
     dataDir: values.data !== undefined ? path.resolve(values.data) : defaultDataDir(platform),
     platform,
     language: values.lang ?? null,
+    osVersion: values.os ?? null,
     buildFile: values.build !== undefined ? path.resolve(values.build) : null,
     help,
   };

@@ -8,7 +8,7 @@ import type {
 } from '../protocol/messages';
 import { DeviceFolders, type FolderRoot } from './folders';
 import { readJson, writeJsonAtomic } from './json-file';
-import { buildProfile, DEFAULT_LANGUAGE, isLanguageTag, newIdentity, type DeviceIdentity } from './profiles';
+import { buildProfile, DEFAULT_LANGUAGE, isLanguageTag, isOsVersion, newIdentity, type DeviceIdentity } from './profiles';
 import { WebStorage } from './web-storage';
 
 /** A problem the user can fix (bad flag, wrong folder); the CLI prints its message alone. */
@@ -55,6 +55,8 @@ export interface DeviceOpenOptions {
   /** Asked for on the command line; null lets an existing device keep its own. */
   platform: PlatformKind | null;
   language: string | null;
+  /** The OS version asked for on the command line; null keeps the device's own. */
+  osVersion?: string | null;
   build: BuildFile;
   /** The built web folder served as the application directory's www/. */
   wwwDir: string;
@@ -91,6 +93,10 @@ export class Device {
     if (options.language !== null && !isLanguageTag(options.language)) {
       throw new SetupError(`"${options.language}" is not a language tag (for example en-US or zh-TW)`);
     }
+    const osVersion = options.osVersion ?? null;
+    if (osVersion !== null && !isOsVersion(osVersion)) {
+      throw new SetupError(`"${osVersion}" is not an OS version (for example 7.1 or 16.4)`);
+    }
     if (existsSync(dataDir) && !statSync(dataDir).isDirectory()) {
       throw new SetupError(`${dataDir} is a file, not a folder for the device's data`);
     }
@@ -109,11 +115,16 @@ export class Device {
         identity = { ...identity, language: options.language };
         writeJsonAtomic(identityFile, identity);
       }
+      if (osVersion !== null && osVersion !== identity.osVersion) {
+        identity = { ...identity, osVersion };
+        writeJsonAtomic(identityFile, identity);
+      }
     } else {
       if (existsSync(dataDir) && readdirSync(dataDir).length > 0) {
         throw new SetupError(`${dataDir} is not empty and holds no simulated device; pick a new or empty folder`);
       }
       identity = newIdentity(options.platform ?? 'Android', options.language ?? DEFAULT_LANGUAGE);
+      if (osVersion !== null) identity.osVersion = osVersion;
       writeJsonAtomic(identityFile, identity);
     }
     return new Device(dataDir, options, identity);

@@ -193,6 +193,7 @@ describe('setting up a device', () => {
       /mistaken\.json cannot be used \(2 problems\):\n {2}buildSettings\.makerSit: .*did you mean "makerSite"\?\n {2}services\.jpsuh: .*did you mean "jpush"\?$/],
     ['a missing built folder', { wwwDir: path.join(base, 'no-www') }, /run "npm run build" first/],
     ['a bad language tag', { language: 'english!' }, /not a language tag/],
+    ['an OS version that is none', { osVersion: '8.0; rm' }, /"8\.0; rm" is not an OS version/],
     ['a folder that holds something else', { dataDir: base }, /not empty and holds no simulated device/],
   ])('gives a clear message for %s', async (_name, override, message) => {
     const t = await startTestHost({ base: path.join(base, 'b') });
@@ -211,15 +212,31 @@ describe('setting up a device', () => {
     [['--data'], /--data needs a value/],
     [['--verbose'], /Unknown option/],
     [['--lang', 'en-US', '--lang', 'ja-JP'], /given twice/],
+    [['--os', 'Oreo'], /--os takes a version such as 7\.1/],
+    [['--os'], /--os needs a value/],
   ])('refuses the flags %j', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(message);
   });
 
   it('reads flags in both forms with their defaults', () => {
-    expect(parseArgs(['--port=0', '--platform', 'iOS', '--lang', 'zh-TW'])).toMatchObject({
-      port: 0, platform: 'iOS', language: 'zh-TW', buildFile: null, dataDir: expect.stringMatching(/\.sim-data[/\\]ios$/),
+    expect(parseArgs(['--port=0', '--platform', 'iOS', '--lang', 'zh-TW', '--os=16.4'])).toMatchObject({
+      port: 0, platform: 'iOS', language: 'zh-TW', osVersion: '16.4', buildFile: null, dataDir: expect.stringMatching(/\.sim-data[/\\]ios$/),
     });
-    expect(parseArgs([])).toMatchObject({ port: 8100, platform: null, language: null, dataDir: expect.stringMatching(/\.sim-data[/\\]android$/) });
+    expect(parseArgs([])).toMatchObject({ port: 8100, platform: null, language: null, osVersion: null, dataDir: expect.stringMatching(/\.sim-data[/\\]android$/) });
+  });
+
+  it('reports the OS version it was given, keeps it across starts, and offers channels from Android 8.0 on', async () => {
+    const t = await startTestHost({ base: path.join(base, 'os') });
+    await t.host.close();
+    const start = (osVersion?: string) => startHost({ port: 0, dataDir: t.dataDir, osVersion, buildFile: path.join(t.base, 'build.json'), wwwDir: t.wwwDir, simDir: path.join(t.base, 'frame') });
+    const seen: Array<[string, boolean]> = [];
+    for (const osVersion of ['7.1', undefined, '8.0']) {
+      const host = await start(osVersion);
+      const listed = await host.hub.invoke('pushClient', 'listChannels', []).then(() => true, () => false);
+      seen.push([host.device.profile.osVersion, listed]);
+      await host.close();
+    }
+    expect(seen).toEqual([['7.1', false], ['7.1', false], ['8.0', true]]);
   });
 });
 

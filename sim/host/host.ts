@@ -43,6 +43,8 @@ export interface HostOptions {
   /** The platform asked for; null lets an existing device keep its own (new ones are Android). */
   platform?: PlatformKind | null;
   language?: string | null;
+  /** The OS version the device reports; null keeps the device's own. */
+  osVersion?: string | null;
   buildFile?: string | null;
   wwwDir?: string;
   simDir?: string;
@@ -109,6 +111,7 @@ function openDevice(options: HostOptions, wwwDir: string, webViewOrigin: () => s
     dataDir: options.dataDir,
     platform: options.platform ?? null,
     language: options.language ?? null,
+    osVersion: options.osVersion ?? null,
     build,
     wwwDir,
     wwwOverlay: wwwOverlay(build, wwwDir, webViewOrigin),

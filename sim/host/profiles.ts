@@ -19,6 +19,8 @@ export interface DeviceIdentity {
   appUuid: string;
   dataUuid: string;
   language: string;
+  /** The OS version the tester gave (--os); the platform's own when absent. */
+  osVersion?: string;
   created: string;
 }
 
@@ -39,6 +41,13 @@ const LANGUAGE_TAG = /^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$/;
 
 export function isLanguageTag(tag: string): boolean {
   return LANGUAGE_TAG.test(tag);
+}
+
+const OS_VERSION = /^\d{1,2}(\.\d{1,2}){0,2}$/;
+
+/** A version such as "7.1", "8.0" or "16.4.1". */
+export function isOsVersion(text: string): boolean {
+  return OS_VERSION.test(text);
 }
 
 export function parsePlatform(text: string): PlatformKind | null {
@@ -101,7 +110,7 @@ export function buildProfile(identity: DeviceIdentity, origin: string, buildServ
   return {
     id: identity.id,
     platform: identity.platform,
-    osVersion: base.osVersion,
+    osVersion: identity.osVersion ?? base.osVersion,
     model: base.model,
     manufacturer: base.manufacturer,
     uuid: identity.uuid,
