@@ -21,6 +21,7 @@ const SCREENS = [
   { caption: 'Globalization', folder: 'globalization' },
   { caption: 'InAppBrowser', folder: 'in-app-browser' },
   { caption: 'Keyboard', folder: 'keyboard' },
+  { caption: 'Vibration', folder: 'vibration' },
 ];
 
 /** The standard build's default address of the InAppBrowser screen; never fetched here. */
@@ -139,6 +140,15 @@ describe.concurrent.each([
         await expect.poll(() => status(frame), { timeout: WAIT_MS }).toBe('done.');
         hub = await backToHub(road, frame);
       }
+
+      // Vibration: the status first, then the motor runs the button's pattern.
+      const vibration = await openFromHub(road, hub, 'Vibration');
+      for (const [caption, text, pattern] of [['Run', 'Vibrate done.', [500]], ['Twice', 'Vibrate twice done.', [200, 50, 200]]] as const) {
+        await press(vibration, caption);
+        expect(await status(vibration)).toBe(text);
+        await expect.poll(async () => ((await road.call('state')) as { services: { vibration?: { pattern?: number[] } } }).services.vibration?.pattern, { timeout: WAIT_MS }).toEqual(pattern);
+      }
+      hub = await backToHub(road, vibration);
 
       // Device: the five fields as the device reports them.
       const device = await openFromHub(road, hub, 'Device');

@@ -26,7 +26,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   { id: 'barcode', caption: 'Barcode', heading: 'Barcode', folder: 'barcode' },
   { id: 'keyboard', caption: 'Keyboard', heading: 'Keyboard', folder: 'keyboard' },
   { id: 'camera', caption: 'Camera', heading: 'Camera' },
-  { id: 'vibration', caption: 'Vibration', heading: 'Vibration' },
+  { id: 'vibration', caption: 'Vibration', heading: 'Vibration', folder: 'vibration' },
   { id: 'push', caption: 'Push', heading: 'Push', folder: 'push' },
   { id: 'touch-id', caption: 'TouchId', heading: 'Touch Id' },
   { id: 'media', caption: 'Media', heading: 'Media' },
