@@ -67,13 +67,13 @@ interface Import { from: string; to: string; kind: 'file' | 'node' | 'package'; 
 /** The imports of one file: every import, export-from and import() with what it takes as values. */
 function importsOf(file: string, source: string): Import[] {
   const found: Import[] = [];
-  const add = (specifier: string, typeOnly: boolean, values: string[]) => {
-    let to = specifier;
-    if (specifier.startsWith('.')) {
-      to = path.posix.normalize(path.posix.join(path.posix.dirname(file), specifier));
+  const add = (source: string, typeOnly: boolean, values: string[]) => {
+    let to = source;
+    if (source.startsWith('.')) {
+      to = path.posix.normalize(path.posix.join(path.posix.dirname(file), source));
       if (!/\.[cm]?[jt]s$/.test(to)) to += '.ts';
     }
-    const kind = specifier.startsWith('.') ? 'file' : specifier.startsWith('node:') ? 'node' : 'package';
+    const kind = source.startsWith('.') ? 'file' : source.startsWith('node:') ? 'node' : 'package';
     found.push({ from: file, to, kind, typeOnly, values });
   };
   const visit = (node: ts.Node) => {

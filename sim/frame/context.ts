@@ -1,5 +1,5 @@
 // What frame services, native layers and panel sections get to work with.
-import type { ArgsOf, ControlSpec, EventData, EventSpec, ResultOf } from '../protocol/contract';
+import type { ArgsOf, ControlDecl, EventData, EventDecl, ResultOf } from '../protocol/contract';
 import type { DeviceProfile, DeviceState, PageRect } from '../protocol/messages';
 import type { SimulatorApi } from '../protocol/simulator-api';
 import type { ConsoleLog } from './console-log';
@@ -39,9 +39,9 @@ export interface FrameContext {
    * Calls a control method of a contract (the panel's and scripts' own, never a page's) and,
    * unless it only reads, applies the device state that results.
    */
-  control<M extends ControlSpec>(spec: M, ...args: ArgsOf<M>): Promise<ResultOf<M>>;
+  control<M extends ControlDecl>(decl: M, ...args: ArgsOf<M>): Promise<ResultOf<M>>;
   /** Sends an event to the page now in the web view (kept for the next page while none is there). */
-  emitToPage<E extends EventSpec>(event: E, data: EventData<E>): void;
+  emitToPage<E extends EventDecl>(event: E, data: EventData<E>): void;
   webView: WebViewAccess;
   /** The device screen's area above the web view, for native layers. */
   layers: HTMLElement;

@@ -2,7 +2,7 @@
 // keeps the device state the host sent last, runs the control methods (and shows the state
 // they lead to), builds window.simulator from the parts' methods, and keeps the native UI
 // that takes the back button first.
-import type { ControlSpec } from '../protocol/contract';
+import type { ControlDecl } from '../protocol/contract';
 import { errorForScripts } from '../protocol/errors';
 import type { DeviceProfile, DeviceState } from '../protocol/messages';
 import { CONTROL_SERVICE } from '../protocol/services/index';
@@ -70,10 +70,10 @@ export function createFrameContext(d: FrameContextDeps): FrameParts {
       return stop;
     },
     onAppClosed: (cb) => closedListeners.add(cb),
-    async control(spec, ...args) {
-      const value = await d.link.call(CONTROL_SERVICE, spec.name, args);
-      if ((spec as ControlSpec) === sim.control.state) applyState(value as DeviceState);
-      else if (!spec.reads) applyState((await d.link.call(CONTROL_SERVICE, sim.control.state.name)) as DeviceState);
+    async control(decl, ...args) {
+      const value = await d.link.call(CONTROL_SERVICE, decl.name, args);
+      if ((decl as ControlDecl) === sim.control.state) applyState(value as DeviceState);
+      else if (!decl.reads) applyState((await d.link.call(CONTROL_SERVICE, sim.control.state.name)) as DeviceState);
       return value as never;
     },
     emitToPage(event, data) {

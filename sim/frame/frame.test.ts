@@ -59,7 +59,7 @@ describe('the link with the page in the web view', () => {
 
   it('takes each call at once, answers its own services and relays the rest unchanged', async () => {
     const own = vi.fn(async (args: unknown[]) => `drawn ${String(args[0])}`);
-    const { host, toPage, fromPage, settle } = setup({ frameMethod: (s, m) => (s === 'dialogs' && m === 'alert' ? { spec: dialogs.methods.alert, run: own } : undefined) });
+    const { host, toPage, fromPage, settle } = setup({ frameMethod: (s, m) => (s === 'dialogs' && m === 'alert' ? { decl: dialogs.methods.alert, run: own } : undefined) });
     fromPage({ kind: 'hello', pageUrl: 'p' });
     toPage.length = 0;
     fromPage({ kind: 'call', id: 1, service: 'dialogs', method: 'alert', args: ['hi'] });
@@ -79,11 +79,11 @@ describe('the link with the page in the web view', () => {
     ['a failing speaker, in the player\'s terms', 'media', 'play', [1, 'a.wav', 'http://x/a.wav'], 'speaker broken', { code: 1, message: 'speaker broken' }],
   ] as const)('asks the host\'s switches before it draws a call they reach: %s', async (_n, service, method, args, failure, expected) => {
     const own = vi.fn(async () => 'drawn');
-    const specs = { toast: toast.methods.show, media: media.methods.play } as const;
+    const decls = { toast: toast.methods.show, media: media.methods.play } as const;
     const takeFailure = vi.fn(async () => failure as string | null);
     const { toPage, fromPage, settle } = setup({
       takeFailure,
-      frameMethod: (s) => (s === service ? { spec: specs[service], run: own, fail: service === 'media' ? (m: string) => new ServiceError(1, m) : undefined } : undefined),
+      frameMethod: (s) => (s === service ? { decl: decls[service], run: own, fail: service === 'media' ? (m: string) => new ServiceError(1, m) : undefined } : undefined),
     });
     fromPage({ kind: 'hello', pageUrl: 'p' });
     fromPage({ kind: 'call', id: 4, service, method, args: [...args] });
@@ -98,7 +98,7 @@ describe('the link with the page in the web view', () => {
     const takeFailure = vi.fn(async () => 'never');
     const { toPage, fromPage, settle } = setup({
       takeFailure,
-      frameMethod: (s, m) => (s === 'dialogs' ? { spec: dialogs.methods.alert, run: own } : s === 'media' && m === 'pause' ? { spec: media.methods.pause, run: own } : undefined),
+      frameMethod: (s, m) => (s === 'dialogs' ? { decl: dialogs.methods.alert, run: own } : s === 'media' && m === 'pause' ? { decl: media.methods.pause, run: own } : undefined),
     });
     fromPage({ kind: 'hello', pageUrl: 'p' });
     fromPage({ kind: 'call', id: 5, service: 'dialogs', method: 'alert', args: ['hi'] });

@@ -4,7 +4,7 @@
 // origin, not the frame's: all the frame knows of it comes in its messages (hello, bye, its
 // address, where its maps are), and only messages from that origin and window count.
 import { checkArgs } from '../protocol/check';
-import type { MethodSpec } from '../protocol/contract';
+import type { MethodDecl } from '../protocol/contract';
 import { ServiceError, toWireError } from '../protocol/errors';
 import type { FrameToPage, Orientation, PageRect, PageToFrame, PageToFrameOnWire } from '../protocol/messages';
 import { contractNamed } from '../protocol/services/index';
@@ -13,7 +13,7 @@ import type { FrameMethod } from './services/index';
 
 /** How the frame answers one page call that it draws. */
 export interface OwnMethod {
-  spec: MethodSpec;
+  decl: MethodDecl;
   run: FrameMethod<never>;
   /** How a call that a failure switch reaches fails. */
   fail?(message: string): unknown;
@@ -198,13 +198,13 @@ export class PageLink {
   }
 
   private answer(own: OwnMethod, args: unknown[], progress: (data: unknown) => void): Promise<unknown> {
-    const { spec } = own;
-    const relay = () => this.d.host(spec.service, spec.name, args, progress, false);
+    const { decl } = own;
+    const relay = () => this.d.host(decl.service, decl.name, args, progress, false);
     const go = () => own.run(args as never, { progress, relay });
     try {
-      checkArgs(spec, args);
-      if (!spec.switchable) return Promise.resolve(go());
-      return this.d.takeFailure(spec.service, spec.name).then((failure) => {
+      checkArgs(decl, args);
+      if (!decl.switchable) return Promise.resolve(go());
+      return this.d.takeFailure(decl.service, decl.name).then((failure) => {
         if (failure !== null) throw own.fail ? own.fail(failure) : new ServiceError(undefined, failure);
         return go();
       });

@@ -5,7 +5,7 @@
 // Sticky events wait in the device state until a page listens for them.
 import type { WebSocket } from 'ws';
 import { checkArgs } from '../protocol/check';
-import type { AnyContract, ControlSpec, MethodSpec } from '../protocol/contract';
+import type { AnyContract, ControlDecl, MethodDecl } from '../protocol/contract';
 import { ServiceError, toWireError, type WireError } from '../protocol/errors';
 import { textResult, type DeviceState, type FrameToHost, type HostToFrame, type HostToPage, type PageToHost } from '../protocol/messages';
 import { contractNamed, CONTROL_SERVICE, controlOwner } from '../protocol/services/index';
@@ -21,7 +21,7 @@ export type Caller = 'page' | 'frame';
 interface Resolved {
   service: RegisteredService;
   handler: MethodHandler;
-  spec: MethodSpec | ControlSpec;
+  decl: MethodDecl | ControlDecl;
   /** A page's call (not a control method): the failure switches may reach it. */
   page: boolean;
 }
@@ -57,15 +57,15 @@ export class Hub {
       const handler = svc?.control && Object.hasOwn(svc.control, method) ? svc.control[method] : undefined;
       if (!owner || !svc || !handler) throw ServiceError.notAvailable(`${service}.${method}`);
       if (!this.available(owner.name)) throw ServiceError.notAvailable(owner.name);
-      return { service: svc, handler, spec: owner.control[method], page: false };
+      return { service: svc, handler, decl: owner.control[method], page: false };
     }
     const contract: AnyContract | undefined = contractNamed(service);
     const svc = this.available(service) ? this.services[service] : undefined;
     if (!contract || !svc) throw ServiceError.notAvailable(service);
-    const spec = Object.hasOwn(contract.methods, method) ? contract.methods[method] : undefined;
-    const handler = spec && Object.hasOwn(svc.methods, method) ? svc.methods[method] : undefined;
-    if (!spec || !handler) throw ServiceError.notAvailable(`${service}.${method}`);
-    return { service: svc, handler, spec, page: true };
+    const decl = Object.hasOwn(contract.methods, method) ? contract.methods[method] : undefined;
+    const handler = decl && Object.hasOwn(svc.methods, method) ? svc.methods[method] : undefined;
+    if (!decl || !handler) throw ServiceError.notAvailable(`${service}.${method}`);
+    return { service: svc, handler, decl, page: true };
   }
 
   private context(progress: (data: unknown) => void): ServiceContext {
@@ -87,10 +87,10 @@ export class Hub {
    */
   async invoke(service: string, method: string, args: unknown[], progress: (data: unknown) => void = () => {}, caller: Caller = 'page'): Promise<unknown> {
     try {
-      const { service: svc, handler, spec, page } = this.resolve(service, method);
+      const { service: svc, handler, decl, page } = this.resolve(service, method);
       // The one check of the arguments, against the contract: a wrong one is refused by name.
-      checkArgs(spec, args);
-      if (page && caller === 'page' && (spec as MethodSpec).switchable) {
+      checkArgs(decl, args);
+      if (page && caller === 'page' && (decl as MethodDecl).switchable) {
         const message = this.failures.take(service, method);
         if (message !== null) {
           if (svc.fail) return await svc.fail(message, args);
@@ -199,8 +199,8 @@ export class Hub {
    */
   private invokeForPage(service: string, method: string, args: unknown[], progress: (data: unknown) => void): Promise<unknown> {
     const contract = contractNamed(service);
-    const spec = contract && Object.hasOwn(contract.methods, method) ? contract.methods[method] : undefined;
-    if (!contract || !contract.member || !spec || spec.by !== 'host') {
+    const decl = contract && Object.hasOwn(contract.methods, method) ? contract.methods[method] : undefined;
+    if (!contract || !contract.member || !decl || decl.by !== 'host') {
       return Promise.reject(toWireError(ServiceError.notAvailable(`${service}.${method}`, contract && !contract.member ? 'to pages' : 'on this socket')));
     }
     return this.invoke(service, method, args, progress, 'page');

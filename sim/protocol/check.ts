@@ -5,14 +5,14 @@ import type { Arg } from './contract';
 import { ServiceError } from './errors';
 import { described } from './shapes';
 
-/** Throws a BAD_ARGUMENT ServiceError unless `args` fit `spec`. */
-export function checkArgs(spec: { readonly service: string; readonly name: string; readonly args: readonly Arg[] }, args: readonly unknown[]): void {
-  spec.args.forEach((a, i) => {
+/** Throws a BAD_ARGUMENT ServiceError unless `args` fit `decl`. */
+export function checkArgs(decl: { readonly service: string; readonly name: string; readonly args: readonly Arg[] }, args: readonly unknown[]): void {
+  decl.args.forEach((a, i) => {
     const value = args[i];
     if (a.shape.test(value) || (a.optional && (value === undefined || value === null))) return;
     const missing = value === undefined && !a.optional;
     throw ServiceError.badArgument(missing
-      ? `${spec.service}.${spec.name}: the argument ${a.name} is missing (${a.shape.expects})`
-      : `${spec.service}.${spec.name}: the argument ${a.name} must be ${a.shape.expects}, not ${described(value)}`);
+      ? `${decl.service}.${decl.name}: the argument ${a.name} is missing (${a.shape.expects})`
+      : `${decl.service}.${decl.name}: the argument ${a.name} must be ${a.shape.expects}, not ${described(value)}`);
   });
 }

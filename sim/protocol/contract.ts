@@ -50,7 +50,7 @@ export interface MethodOptions {
   about?: string;
 }
 
-export interface MethodSpec<A extends readonly Arg[] = readonly Arg[], R = unknown, P = unknown> {
+export interface MethodDecl<A extends readonly Arg[] = readonly Arg[], R = unknown, P = unknown> {
   /** "call": the page waits for the answer; "fire": it does not (failures go to its console). */
   readonly kind: 'call' | 'fire';
   readonly args: A;
@@ -66,7 +66,7 @@ export interface MethodSpec<A extends readonly Arg[] = readonly Arg[], R = unkno
   readonly name: string;
 }
 
-function method<A extends readonly Arg[], R, P>(kind: 'call' | 'fire', args: A, result: Shape<R>, progress: Shape<P> | null, o: MethodOptions): MethodSpec<A, R, P> {
+function method<A extends readonly Arg[], R, P>(kind: 'call' | 'fire', args: A, result: Shape<R>, progress: Shape<P> | null, o: MethodOptions): MethodDecl<A, R, P> {
   const by = o.by ?? 'host';
   return {
     kind, args, result, progress, by,
@@ -84,21 +84,21 @@ type Flags<O extends MethodOptions> = {
 };
 
 /** A call whose answer the page waits for. */
-export function call<const A extends readonly Arg[], R, const O extends MethodOptions = {}>(args: A, result: Shape<R>, options?: O): MethodSpec<A, R, never> & Flags<O> {
-  return method('call', args, result, null, options ?? {}) as MethodSpec<A, R, never> & Flags<O>;
+export function call<const A extends readonly Arg[], R, const O extends MethodOptions = {}>(args: A, result: Shape<R>, options?: O): MethodDecl<A, R, never> & Flags<O> {
+  return method('call', args, result, null, options ?? {}) as MethodDecl<A, R, never> & Flags<O>;
 }
 
 /** A call that reports progress before its answer (downloads, extraction, a playing sound). */
-export function callWithProgress<const A extends readonly Arg[], R, P, const O extends MethodOptions = {}>(args: A, result: Shape<R>, progress: Shape<P>, options?: O): MethodSpec<A, R, P> & Flags<O> & { readonly progress: Shape<P> } {
-  return method('call', args, result, progress, options ?? {}) as MethodSpec<A, R, P> & Flags<O> & { readonly progress: Shape<P> };
+export function callWithProgress<const A extends readonly Arg[], R, P, const O extends MethodOptions = {}>(args: A, result: Shape<R>, progress: Shape<P>, options?: O): MethodDecl<A, R, P> & Flags<O> & { readonly progress: Shape<P> } {
+  return method('call', args, result, progress, options ?? {}) as MethodDecl<A, R, P> & Flags<O> & { readonly progress: Shape<P> };
 }
 
 /** A call that only fires: the page's form returns nothing. */
-export function fire<const A extends readonly Arg[], const O extends MethodOptions = {}>(args: A, options?: O): MethodSpec<A, void, never> & Flags<O> & { readonly kind: 'fire' } {
-  return method('fire', args, { expects: 'nothing', test: () => true, optional: true }, null, options ?? {}) as MethodSpec<A, void, never> & Flags<O> & { readonly kind: 'fire' };
+export function fire<const A extends readonly Arg[], const O extends MethodOptions = {}>(args: A, options?: O): MethodDecl<A, void, never> & Flags<O> & { readonly kind: 'fire' } {
+  return method('fire', args, { expects: 'nothing', test: () => true, optional: true }, null, options ?? {}) as MethodDecl<A, void, never> & Flags<O> & { readonly kind: 'fire' };
 }
 
-export interface ControlSpec<A extends readonly Arg[] = readonly Arg[], R = unknown> {
+export interface ControlDecl<A extends readonly Arg[] = readonly Arg[], R = unknown> {
   readonly args: A;
   readonly result: Shape<R>;
   /** It only reads (or logs): the device state it leaves is the one before. */
@@ -109,17 +109,17 @@ export interface ControlSpec<A extends readonly Arg[] = readonly Arg[], R = unkn
 }
 
 /** A method of the panel and scripts (never of pages), under `sim` on the wire. */
-export function control<const A extends readonly Arg[], R>(args: A, result: Shape<R>, options: { reads?: boolean; about?: string } = {}): ControlSpec<A, R> {
+export function control<const A extends readonly Arg[], R>(args: A, result: Shape<R>, options: { reads?: boolean; about?: string } = {}): ControlDecl<A, R> {
   return { args, result, reads: options.reads === true, about: options.about ?? null, service: '', name: '' };
 }
 
-export interface EventSpec<T = unknown> {
+export interface EventDecl<T = unknown> {
   /** The event's name on the wire. */
   readonly wire: string;
   readonly data: Shape<T>;
 }
 
-export function event<T>(wire: string, data: Shape<T>): EventSpec<T> {
+export function event<T>(wire: string, data: Shape<T>): EventDecl<T> {
   return { wire, data };
 }
 
@@ -128,7 +128,7 @@ export function devicePart<T>(): Shape<T> {
   return { expects: 'its state', test: () => true, optional: false };
 }
 
-export interface ContractSpec {
+export interface ContractDecl {
   /** The platform member (or, for the panel's own services, the wire name). */
   readonly name: string;
   /** The service in a tester's words. */
@@ -143,9 +143,9 @@ export interface ContractSpec {
   readonly on?: readonly PlatformKind[];
   /** Not built yet: named so that builds and the platform describe the same surface. */
   readonly planned?: boolean;
-  readonly methods?: Readonly<Record<string, MethodSpec>>;
-  readonly control?: Readonly<Record<string, ControlSpec>>;
-  readonly events?: Readonly<Record<string, EventSpec>>;
+  readonly methods?: Readonly<Record<string, MethodDecl>>;
+  readonly control?: Readonly<Record<string, ControlDecl>>;
+  readonly events?: Readonly<Record<string, EventDecl>>;
   /** Members of the platform interface the bridge answers itself, without the wire. */
   readonly local?: readonly string[];
   readonly state?: Shape<unknown>;
@@ -153,7 +153,7 @@ export interface ContractSpec {
   readonly summary?: (state: never) => string;
 }
 
-type Defaulted<S extends ContractSpec> = {
+type Defaulted<S extends ContractDecl> = {
   readonly name: S['name'];
   readonly title: string;
   readonly member: S['member'] extends false ? false : true;
@@ -161,15 +161,15 @@ type Defaulted<S extends ContractSpec> = {
   readonly platforms: readonly PlatformKind[];
   readonly on: readonly PlatformKind[];
   readonly planned: S['planned'] extends true ? true : false;
-  readonly methods: S['methods'] extends Readonly<Record<string, MethodSpec>> ? S['methods'] : Record<never, MethodSpec>;
-  readonly control: S['control'] extends Readonly<Record<string, ControlSpec>> ? S['control'] : Record<never, ControlSpec>;
-  readonly events: S['events'] extends Readonly<Record<string, EventSpec>> ? S['events'] : Record<never, EventSpec>;
+  readonly methods: S['methods'] extends Readonly<Record<string, MethodDecl>> ? S['methods'] : Record<never, MethodDecl>;
+  readonly control: S['control'] extends Readonly<Record<string, ControlDecl>> ? S['control'] : Record<never, ControlDecl>;
+  readonly events: S['events'] extends Readonly<Record<string, EventDecl>> ? S['events'] : Record<never, EventDecl>;
   readonly local: S['local'] extends readonly string[] ? S['local'] : readonly [];
   readonly state: S['state'] extends Shape<unknown> ? S['state'] : null;
   readonly summary: S['summary'] extends (state: never) => string ? S['summary'] : null;
 };
 
-export type Contract<S extends ContractSpec = ContractSpec> = Defaulted<S>;
+export type Contract<S extends ContractDecl = ContractDecl> = Defaulted<S>;
 
 /** Any contract, whatever its members. */
 export interface AnyContract {
@@ -180,30 +180,30 @@ export interface AnyContract {
   readonly platforms: readonly PlatformKind[];
   readonly on: readonly PlatformKind[];
   readonly planned: boolean;
-  readonly methods: Readonly<Record<string, MethodSpec>>;
-  readonly control: Readonly<Record<string, ControlSpec>>;
-  readonly events: Readonly<Record<string, EventSpec>>;
+  readonly methods: Readonly<Record<string, MethodDecl>>;
+  readonly control: Readonly<Record<string, ControlDecl>>;
+  readonly events: Readonly<Record<string, EventDecl>>;
   readonly local: readonly string[];
   readonly state: Shape<unknown> | null;
   readonly summary: ((state: never) => string) | null;
 }
 
 /** Fills in the defaults and stamps every method with its service and name. */
-export function defineContract<const S extends ContractSpec>(spec: S): Contract<S> {
+export function defineContract<const S extends ContractDecl>(decl: S): Contract<S> {
   const c = {
-    name: spec.name,
-    title: spec.title,
-    member: spec.member !== false,
-    optional: spec.optional === true,
-    platforms: spec.platforms ?? ['Android', 'iOS'],
-    on: spec.on ?? (spec.optional === true ? [] : ['Android', 'iOS']),
-    planned: spec.planned === true,
-    methods: spec.methods ?? {},
-    control: spec.control ?? {},
-    events: spec.events ?? {},
-    local: spec.local ?? [],
-    state: spec.state ?? null,
-    summary: spec.summary ?? null,
+    name: decl.name,
+    title: decl.title,
+    member: decl.member !== false,
+    optional: decl.optional === true,
+    platforms: decl.platforms ?? ['Android', 'iOS'],
+    on: decl.on ?? (decl.optional === true ? [] : ['Android', 'iOS']),
+    planned: decl.planned === true,
+    methods: decl.methods ?? {},
+    control: decl.control ?? {},
+    events: decl.events ?? {},
+    local: decl.local ?? [],
+    state: decl.state ?? null,
+    summary: decl.summary ?? null,
   };
   for (const [name, m] of Object.entries(c.methods)) Object.assign(m, { service: c.name, name });
   for (const [name, m] of Object.entries(c.control)) Object.assign(m, { service: c.name, name });
@@ -218,11 +218,11 @@ export type Params<A> = A extends readonly [infer H, ...infer R]
   : [];
 
 /** The arguments as the implementation receives them (left-out ones are undefined). */
-export type ArgsOf<M> = M extends MethodSpec<infer A, unknown, unknown> ? Params<A> : M extends ControlSpec<infer A, unknown> ? Params<A> : never;
+export type ArgsOf<M> = M extends MethodDecl<infer A, unknown, unknown> ? Params<A> : M extends ControlDecl<infer A, unknown> ? Params<A> : never;
 export type ResultOf<M> = M extends { result: Shape<infer R> } ? R : never;
-export type ProgressOf<M> = M extends MethodSpec<readonly Arg[], unknown, infer P> ? P : never;
+export type ProgressOf<M> = M extends MethodDecl<readonly Arg[], unknown, infer P> ? P : never;
 export type StateOf<C> = C extends { state: Shape<infer S> } ? S : undefined;
-export type EventData<E> = E extends EventSpec<infer T> ? T : never;
+export type EventData<E> = E extends EventDecl<infer T> ? T : never;
 
 /** The method as the generic relay gives it to pages. */
 export type RelayedMethod<M> = M extends { kind: 'fire' }

@@ -1,16 +1,16 @@
 // The JPush client of JPush builds. Its events are asked for when the page first listens,
 // so that a tap that started the app is kept until then.
 import type { JPushEvent, JPushEventName, JPushService } from '../../../app/platform/push';
-import type { EventSpec, Relayed } from '../../protocol/contract';
+import type { EventDecl, Relayed } from '../../protocol/contract';
 import { jpush } from '../../protocol/services/jpush';
 import type { BridgeContext } from '../context';
 import { listen, subscribe } from '../relay';
 
 /** The client's event names are the wire's. */
-const EVENTS = new Map<string, EventSpec<JPushEvent>>(Object.values(jpush.events).map((e) => [e.wire, e]));
+const EVENTS = new Map<string, EventDecl<JPushEvent>>(Object.values(jpush.events).map((e) => [e.wire, e]));
 
 export function buildJPush(ctx: BridgeContext, relay: Relayed<typeof jpush>): JPushService {
-  const asked = new Set<EventSpec>();
+  const asked = new Set<EventDecl>();
   return {
     init: relay.init,
     setDebugMode: (on) => relay.setDebugMode(Boolean(on)),

@@ -1,7 +1,7 @@
 // Local notifications: the host keeps and schedules them and shows them in the shade; a tap
 // comes back as "click" with the attached data as JSON text, as the phone's service hands it.
 import type { LocalNotification, LocalNotificationService } from '../../../app/platform/push';
-import type { EventSpec, Relayed } from '../../protocol/contract';
+import type { EventDecl, Relayed } from '../../protocol/contract';
 import { localNotifications } from '../../protocol/services/local-notifications';
 import type { BridgeContext } from '../context';
 import { invoke, listen, relayOf, subscribe } from '../relay';
@@ -22,7 +22,7 @@ export function wireNotification(n: LocalNotification): Record<string, unknown> 
 }
 
 export function buildLocalNotifications(ctx: BridgeContext, relay: Relayed<typeof localNotifications> = relayOf(ctx, localNotifications)): LocalNotificationService {
-  const asked = new Set<EventSpec>();
+  const asked = new Set<EventDecl>();
   const events = localNotifications.events;
   return {
     schedule(n) {

@@ -1,7 +1,7 @@
 // Push: compose and send a push (or JPush) message, the notification shade, the
 // channels, permission, the JPush registration, failure switches, and what the frame drew
 // (toasts) and played (sounds).
-import type { MethodSpec } from '../../protocol/contract';
+import type { MethodDecl } from '../../protocol/contract';
 import { backgroundMode } from '../../protocol/services/background-mode';
 import { badge } from '../../protocol/services/badge';
 import { jpush } from '../../protocol/services/jpush';
@@ -163,11 +163,11 @@ export const pushSection: PanelSection = {
     // Failures: the next call of a service (or of one of its methods) fails with the message
     // typed here. A method of its own reaches calls that are not the service's first one.
     // The calls listed are those the contracts describe in words; channels only where they exist.
-    const channelCalls: MethodSpec[] = [pushClient.methods.listChannels, pushClient.methods.createChannel];
+    const channelCalls: MethodDecl[] = [pushClient.methods.listChannels, pushClient.methods.createChannel];
     const switches = switchesOf(ctx, PUSH_SERVICES, (sw) => {
       if (sw.method === null) return true;
-      const spec = sw.contract.methods[sw.method];
-      return spec.about !== null && (channelsOffered || !channelCalls.includes(spec));
+      const decl = sw.contract.methods[sw.method];
+      return decl.about !== null && (channelsOffered || !channelCalls.includes(decl));
     });
     body.append(
       h('h3', {}, 'Fail next call'),

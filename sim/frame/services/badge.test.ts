@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ControlSpec } from '../../protocol/contract';
+import type { ControlDecl } from '../../protocol/contract';
 import type { DeviceState } from '../../protocol/messages';
 import { badge, type BadgePermission } from '../../protocol/services/badge';
 import type { FrameContext } from '../context';
@@ -10,8 +10,8 @@ import { dialogQueue } from './dialogs';
 function setup(permission: BadgePermission) {
   let state = { services: { badge: { count: 0, autoClear: false, permission } } } as unknown as DeviceState;
   const current = () => (state.services.badge as { permission: BadgePermission }).permission;
-  const control = vi.fn(async (spec: ControlSpec, patch: Partial<BadgePermission>) => {
-    expect(spec).toBe(badge.control.setBadgePermission);
+  const control = vi.fn(async (decl: ControlDecl, patch: Partial<BadgePermission>) => {
+    expect(decl).toBe(badge.control.setBadgePermission);
     state = { services: { badge: { count: 0, autoClear: false, permission: { ...current(), ...patch } } } } as unknown as DeviceState;
     return current();
   });

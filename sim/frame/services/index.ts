@@ -85,7 +85,7 @@ export function startFrameServices(ctx: FrameContext, registry: FrameRegistry = 
     const svc = parts[contract.name]?.(ctx);
     if (!svc) continue;
     for (const [name, run] of Object.entries(svc.methods) as Array<[string, OwnMethod['run']]>) {
-      methods.set(`${contract.name}.${name}`, { spec: contract.methods[name], run, fail: svc.fail });
+      methods.set(`${contract.name}.${name}`, { decl: contract.methods[name], run, fail: svc.fail });
     }
   }
   return methods;
