@@ -5,15 +5,11 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { launchBrowser } from './harness';
-import { mainScreen, startRoad, tapRepeatedly, WAIT_MS, type DialogShown, type Road } from './road-device';
+import { startRoad, WAIT_MS, type Road } from './road-device';
 import type { ScanAnswer } from '../sim/protocol/simulator-api';
+import { HUB_PAGE, LONG_ROAD_MS, answer, backToHub, hubOf, press, screen, status, watchErrors, screenPage as page } from './diagnostic-screens';
 
-/** One device taken through several screens in a row. */
-const LONG_ROAD_MS = 180_000;
-
-const HUB_PAGE = /\/www\/diagnostics\/index\.html\?_=\d+$/;
 const START_PAGE = /\/www\/index\.html\?_=\d+$/;
-const page = (folder: string) => new RegExp(`/www/diagnostics/${folder}/index\\.html\\?_=\\d+$`);
 
 const SCREENS = [
   { caption: 'Barcode', folder: 'barcode' },
@@ -33,20 +29,6 @@ let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
-interface Profile { platform: string; osVersion: string; model: string; uuid: string; bridgeVersion: string; language: string }
-interface ScanRequest { prompt: string; formats: string[]; preferFrontCamera: boolean; showFlipCameraButton: boolean; orientation: string | null }
-
-/** Errors the device's pages reported, from the browser and from the simulator's console list. */
-function watchErrors(road: Road): () => Promise<string[]> {
-  const seen: string[] = [];
-  road.device.page.on('pageerror', (e) => seen.push('pageerror: ' + e.message));
-  road.device.page.on('console', (m) => { if (m.type() === 'error') seen.push('console: ' + m.text()); });
-  return async () => {
-    const lines = await road.call('consoleLines');
-    return [...seen, ...lines.filter((l) => l.level === 'error').map((l) => 'device: ' + l.text)];
-  };
-}
-
 /** Refuses every address off this machine, and records it, so a test can say none was asked. */
 async function loopbackOnly(road: Road): Promise<string[]> {
   const outside: string[] = [];
@@ -57,36 +39,10 @@ async function loopbackOnly(road: Road): Promise<string[]> {
   return outside;
 }
 
-/** A diagnostic page once its address matches and it answers to its controls. */
-async function screen(road: Road, match: RegExp): Promise<Frame> {
-  const frame = await road.waitForPage(match);
-  await frame.waitForSelector('html[data-frame="ready"]', { state: 'attached', timeout: WAIT_MS });
-  return frame;
-}
-
-/** Diagnostic mode switched on from the main screen of a fresh device; the hub. */
-async function hubOf(road: Road): Promise<Frame> {
-  const shell = await mainScreen(road);
-  await tapRepeatedly(road, shell, '#welcomeText', 8);
-  await road.waitForDialog();
-  await road.call('answerDialog', 1);
-  await (await road.waitForVisible('#diagnosticPanel')).click('#diagnosticButton');
-  return screen(road, HUB_PAGE);
-}
-
 async function openFromHub(road: Road, hub: Frame, caption: string): Promise<Frame> {
   const entry = SCREENS.find((s) => s.caption === caption)!;
   await hub.getByRole('button', { name: caption, exact: true }).click();
   return screen(road, page(entry.folder));
-}
-
-async function backToHub(road: Road, frame: Frame): Promise<Frame> {
-  await frame.click('#backButton');
-  return screen(road, HUB_PAGE);
-}
-
-async function status(frame: Frame): Promise<string> {
-  return (await frame.locator('#statusText').textContent()) ?? '';
 }
 
 /**
@@ -104,16 +60,6 @@ async function keepStatusLog(frame: Frame): Promise<void> {
 
 function statusLog(frame: Frame, keep = false): Promise<string[]> {
   return frame.evaluate<string[]>(keep ? 'window.statusLog.slice()' : 'window.statusLog.splice(0)');
-}
-
-async function press(frame: Frame, caption: string): Promise<void> {
-  await frame.getByRole('button', { name: caption, exact: true }).click();
-}
-
-async function answer(road: Road, button: string): Promise<DialogShown> {
-  const dialog = await road.waitForDialog();
-  await road.call('answerDialog', dialog.buttons.indexOf(button) + 1);
-  return dialog;
 }
 
 async function withRoad(platform: 'android' | 'ios', body: (road: Road, errors: () => Promise<string[]>) => Promise<void>): Promise<void> {

@@ -4,12 +4,11 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser } from './harness';
-import { agreeToDownload, mainScreen, pressStart, startRoad, tapRepeatedly, WAIT_MS, type DialogShown, type Road } from './road-device';
+import { agreeToDownload, pressStart, startRoad, WAIT_MS, type Road } from './road-device';
+import { HUB_PAGE, LONG_ROAD_MS, answer, backToHub, screen, status, unlocked } from './diagnostic-screens';
 
 /** One device taken through many screens in a row. */
-const LONG_ROAD_MS = 180_000;
 
-const HUB_PAGE = /\/www\/diagnostics\/index\.html\?_=\d+$/;
 const START_PAGE = /\/www\/index\.html\?_=\d+$/;
 const PACKAGE_PAGE = /\/currentPackage\/MarluneSample\.zip_\d+\/index\.html/;
 /** Errors this test raises on purpose carry this word. */
@@ -40,45 +39,14 @@ function watchErrors(road: Road): () => Promise<string[]> {
   };
 }
 
-/** The main screen of a fresh device with diagnostic mode switched on. */
-async function unlocked(road: Road): Promise<Frame> {
-  const shell = await mainScreen(road);
-  await tapRepeatedly(road, shell, '#welcomeText', 8);
-  await road.waitForDialog();
-  await road.call('answerDialog', 1);
-  return road.waitForVisible('#diagnosticPanel');
-}
-
-/** A diagnostic page once its address matches and it answers to its controls. */
-async function screen(road: Road, match: RegExp): Promise<Frame> {
-  const frame = await road.waitForPage(match);
-  await frame.waitForSelector('html[data-frame="ready"]', { state: 'attached', timeout: WAIT_MS });
-  return frame;
-}
-
-async function answer(road: Road, button: string): Promise<DialogShown> {
-  const dialog = await road.waitForDialog();
-  await road.call('answerDialog', dialog.buttons.indexOf(button) + 1);
-  return dialog;
-}
-
 async function heading(frame: Frame): Promise<string> {
   return frame.locator('#screenHeading').innerText();
-}
-
-async function status(frame: Frame): Promise<string> {
-  return (await frame.locator('#statusText').textContent()) ?? '';
 }
 
 /** Opens a screen from the hub by its caption. */
 async function openFromHub(hub: Frame, road: Road, caption: string, match: RegExp): Promise<Frame> {
   await hub.getByRole('button', { name: caption, exact: true }).click();
   return screen(road, match);
-}
-
-async function backToHub(frame: Frame, road: Road): Promise<Frame> {
-  await frame.click('#backButton');
-  return screen(road, HUB_PAGE);
 }
 
 describe.concurrent.each([
@@ -123,7 +91,7 @@ describe.concurrent.each([
       expect(alert.message).toMatch(new RegExp(`^Script Error !\\nmsg:.*${ON_PURPOSE}\\nurl:.*\\nlineNo:\\d+\\ncolumnNo:\\d+\\nerror:Error: ${ON_PURPOSE}$`));
       await pkg.click('#getSchemeUrlButton');
       expect(await status(pkg)).toBe('Launch Scheme URL:\n');
-      hub = await backToHub(pkg, road);
+      hub = await backToHub(road, pkg);
 
       // Custom AppConfig: the build's settings with the library's version defaults.
       const settings = await openFromHub(hub, road, 'Custom AppConfig', /\/diagnostics\/custom-app-config\/index\.html\?_=\d+$/);
@@ -131,7 +99,7 @@ describe.concurrent.each([
       expect(await status(settings)).toBe('initialForm() done.');
       await settings.click('#customAppConfigButton');
       expect(await status(settings)).toMatch(/^zorbel\.helper\.CustomAppConfig :\n\{"MARLUNE_URL_DEFAULT":.*"ANDROID_VERSION":"2\.3\.6","IOS_VERSION":"2\.3\.0","_resources":\{/);
-      hub = await backToHub(settings, road);
+      hub = await backToHub(road, settings);
 
       // History: the change log, ending with this build's release.
       const history = await openFromHub(hub, road, 'History', /\/diagnostics\/history\/index\.html\?_=\d+$/);
@@ -140,13 +108,13 @@ describe.concurrent.each([
       expect(log).toMatch(/^==========\nv1\.0\.0 \(2014\/03\/17\)/);
       expect(log.match(/^==========$/gm)).toHaveLength(47);
       expect(log.split('==========\n').pop()!.split('\n')[0]).toMatch(/^\d{4}\/\d{2}\/\d{2} android v2\.3\.6, iOS v2\.3\.0$/);
-      hub = await backToHub(history, road);
+      hub = await backToHub(road, history);
 
       // A screen of a later build: its heading, Back, and a note saying so.
       const later = await openFromHub(hub, road, 'TouchId', /\/diagnostics\/placeholder\/index\.html\?screen=touch-id&_=\d+$/);
       expect(await heading(later)).toBe('Touch Id');
       expect(await later.locator('#placeholderNote').innerText()).toBe('The "Touch Id" screen is not in this build yet.');
-      hub = await backToHub(later, road);
+      hub = await backToHub(road, later);
 
       // Reset setting: Cancel keeps everything; OK resets and the start page shows its help.
       const before = await road.record();

@@ -4,13 +4,10 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser, poll } from './harness';
-import { mainScreen, startRoad, tapRepeatedly, WAIT_MS, type DialogShown, type Road } from './road-device';
+import { startRoad, WAIT_MS, type DialogShown, type Road } from './road-device';
+import { LONG_ROAD_MS, backToHub, hubOf, screen, status, screenPage as page } from './diagnostic-screens';
 
 /** One device taken through many screens in a row. */
-const LONG_ROAD_MS = 180_000;
-
-const HUB_PAGE = /\/www\/diagnostics\/index\.html\?_=\d+$/;
-const page = (folder: string) => new RegExp(`/www/diagnostics/${folder}/index\\.html\\?_=\\d+$`);
 
 /** The map page's address as the GPS screen forms it, after the simulator's own origin. */
 const EMBED_QUERY = 'maps?f=q&hl=zh-TW&geocode=&z=16&output=embed&t=p&q=';
@@ -24,21 +21,6 @@ const MALL = { lat: 22.582488, lng: 120.329165 };
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
-
-interface MapState {
-  current: string | null;
-  maps: Array<{
-    id: string; released: boolean; visible: boolean; elementId: string | null;
-    camera: { target: { lat: number; lng: number }; zoom: number };
-    markers: Array<{ position: { lat: number; lng: number }; title: string | null; icon: string | null; infoWindowOpen: boolean }>;
-    circles: Array<{ center: { lat: number; lng: number }; radius: number; style: Record<string, unknown> }>;
-  }>;
-}
-
-interface LocationState {
-  advanced: { running: boolean; options: Record<string, unknown> | null };
-  accuracy: { canRequest: boolean; answer: string; settingsOpened: number } | null;
-}
 
 /** Errors the device's pages reported, from the browser and from the simulator's console list. */
 function watchErrors(road: Road): () => Promise<string[]> {
@@ -62,24 +44,6 @@ async function refuseOutside(road: Road): Promise<string[]> {
   return outside;
 }
 
-/** The hub of a fresh device with diagnostic mode switched on. */
-async function hubOf(road: Road): Promise<Frame> {
-  const shell = await mainScreen(road);
-  await tapRepeatedly(road, shell, '#welcomeText', 8);
-  await road.waitForDialog();
-  await road.call('answerDialog', 1);
-  await road.waitForVisible('#diagnosticPanel');
-  await shell.click('#diagnosticButton');
-  return screen(road, HUB_PAGE);
-}
-
-/** A diagnostic page once its address matches and it answers to its controls. */
-async function screen(road: Road, match: RegExp): Promise<Frame> {
-  const frame = await road.waitForPage(match);
-  await frame.waitForSelector('html[data-frame="ready"]', { state: 'attached', timeout: WAIT_MS });
-  return frame;
-}
-
 /** Opens a screen from the hub by its caption; checks its heading on the way. */
 async function openFromHub(road: Road, hub: Frame, caption: string, folder: string, heading: string): Promise<Frame> {
   await hub.getByRole('button', { name: caption, exact: true }).click();
@@ -87,15 +51,6 @@ async function openFromHub(road: Road, hub: Frame, caption: string, folder: stri
   const shown = await frame.locator('#screenHeading').innerText();
   if (shown !== heading) throw new Error(`The "${caption}" screen is headed "${shown}"`);
   return frame;
-}
-
-async function backToHub(road: Road, frame: Frame): Promise<Frame> {
-  await frame.click('#backButton');
-  return screen(road, HUB_PAGE);
-}
-
-async function status(frame: Frame): Promise<string> {
-  return (await frame.locator('#statusText').textContent()) ?? '';
 }
 
 /** The status once it is no longer `before` (a press's answer comes in a later task). */

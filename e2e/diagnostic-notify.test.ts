@@ -8,14 +8,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser } from './harness';
-import { mainScreen, startRoad, tapRepeatedly, WAIT_MS, type DialogShown, type Road, type RoadOptions } from './road-device';
+import { startRoad, WAIT_MS, type Road, type RoadOptions } from './road-device';
 import { PROJECT_ROOT } from '../scripts/lib/build-file';
-
-/** One device taken through several screens in a row. */
-const LONG_ROAD_MS = 180_000;
-
-const HUB_PAGE = /\/www\/diagnostics\/index\.html\?_=\d+$/;
-const page = (folder: string) => new RegExp(`/www/diagnostics/${folder}/index\\.html\\?_=\\d+$`);
+import { LONG_ROAD_MS, answer, backToHub, hubOf, press, screen, status, watchErrors, screenPage as page } from './diagnostic-screens';
 
 const SCREENS = [
   { caption: 'Local Notification', folder: 'local-notification', firstText: 'done.' },
@@ -24,12 +19,8 @@ const SCREENS = [
   { caption: 'Background Mode', folder: 'background-mode', firstText: 'initial done.' },
 ];
 
-interface ShadeEntry { kind: string; id?: number; title: string; text: string; sound?: string }
-interface MediaEntry { src: string; outcome: string; source: string }
-interface ToastShown { message: string; duration: number; position: string; addPixelsY: number; opacity: number; backgroundColor: string; textColor: string }
 interface BadgeState { count: number; autoClear: boolean; permission: { granted: boolean; ask: boolean } }
 const badgeState = (state: { services: Record<string, unknown> }) => state.services.badge as BadgeState;
-interface PushState { badge: number; autoClear: boolean; scheduled: Array<{ id: number; title?: string }>; background: { enabled: boolean } }
 
 let browser: Browser;
 let buildDir: string;
@@ -48,57 +39,10 @@ afterAll(async () => {
   if (buildDir) rmSync(buildDir, { recursive: true, force: true });
 });
 
-/** Errors the device's pages reported, from the browser and from the simulator's console list. */
-function watchErrors(road: Road): () => Promise<string[]> {
-  const seen: string[] = [];
-  road.device.page.on('pageerror', (e) => seen.push('pageerror: ' + e.message));
-  road.device.page.on('console', (m) => { if (m.type() === 'error') seen.push('console: ' + m.text()); });
-  return async () => {
-    const lines = await road.call('consoleLines');
-    return [...seen, ...lines.filter((l) => l.level === 'error').map((l) => 'device: ' + l.text)];
-  };
-}
-
-/** A diagnostic page once its address matches and it answers to its controls. */
-async function screen(road: Road, match: RegExp): Promise<Frame> {
-  const frame = await road.waitForPage(match);
-  await frame.waitForSelector('html[data-frame="ready"]', { state: 'attached', timeout: WAIT_MS });
-  return frame;
-}
-
-/** The hub of a fresh device, with diagnostic mode switched on from the main screen. */
-async function hubOf(road: Road): Promise<Frame> {
-  const shell = await mainScreen(road);
-  await tapRepeatedly(road, shell, '#welcomeText', 8);
-  await road.waitForDialog();
-  await road.call('answerDialog', 1);
-  await (await road.waitForVisible('#diagnosticPanel')).click('#diagnosticButton');
-  return screen(road, HUB_PAGE);
-}
-
 async function openFromHub(road: Road, hub: Frame, caption: string): Promise<Frame> {
   const entry = SCREENS.find((s) => s.caption === caption)!;
   await hub.getByRole('button', { name: caption, exact: true }).click();
   return screen(road, page(entry.folder));
-}
-
-async function backToHub(road: Road, frame: Frame): Promise<Frame> {
-  await frame.click('#backButton');
-  return screen(road, HUB_PAGE);
-}
-
-async function status(frame: Frame): Promise<string> {
-  return (await frame.locator('#statusText').textContent()) ?? '';
-}
-
-async function press(frame: Frame, caption: string): Promise<void> {
-  await frame.getByRole('button', { name: caption, exact: true }).click();
-}
-
-async function answer(road: Road, button: string): Promise<DialogShown> {
-  const dialog = await road.waitForDialog();
-  await road.call('answerDialog', dialog.buttons.indexOf(button) + 1);
-  return dialog;
 }
 
 async function withRoad(options: RoadOptions, body: (road: Road, errors: () => Promise<string[]>) => Promise<void>): Promise<void> {

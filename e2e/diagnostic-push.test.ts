@@ -7,14 +7,13 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser, poll, readBoot } from './harness';
-import { mainScreen, startRoad, tapRepeatedly, WAIT_MS, type DialogShown, type Road } from './road-device';
+import { startRoad, WAIT_MS, type DialogShown, type Road } from './road-device';
 import { PushProxy } from '../sim/push-proxy/server';
 import { fixedTarget } from '../sim/push-proxy/target';
+import { LONG_ROAD_MS, backToHub, hubOf, screen, watchErrors } from './diagnostic-screens';
 
 /** One device taken through many screens in a row (one proxy request waits out its 10 s). */
-const LONG_ROAD_MS = 180_000;
 
-const HUB_PAGE = /\/www\/diagnostics\/index\.html\?_=\d+$/;
 const PUSH_PAGE = /\/www\/diagnostics\/push\/index\.html\?_=\d+$/;
 const JPUSH_PAGE = /\/www\/diagnostics\/jpush\/index\.html\?_=\d+$/;
 const BUILD_PROXY = 'http://127.0.0.1:8200';
@@ -28,18 +27,6 @@ let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
-/** Errors the device's pages reported, but for those the test brings about on purpose. */
-function watchErrors(road: Road, expected: string[] = []): () => Promise<string[]> {
-  const seen: string[] = [];
-  road.device.page.on('pageerror', (e) => seen.push('pageerror: ' + e.message));
-  road.device.page.on('console', (m) => { if (m.type() === 'error') seen.push('console: ' + m.text()); });
-  return async () => {
-    const lines = await road.call('consoleLines');
-    return [...seen, ...lines.filter((l) => l.level === 'error').map((l) => 'device: ' + l.text)]
-      .filter((text) => !expected.some((e) => text.includes(e)));
-  };
-}
-
 /** The push proxy on the road's Marlune server, delivering to the road's simulator. */
 function mountProxy(road: Road): PushProxy {
   const proxy = new PushProxy({ target: fixedTarget(road.sim.url, road.sim.token, road.sim.webViewUrl) });
@@ -47,31 +34,9 @@ function mountProxy(road: Road): PushProxy {
   return proxy;
 }
 
-/** The hub of a fresh device with diagnostic mode switched on. */
-async function hubOf(road: Road): Promise<Frame> {
-  const shell = await mainScreen(road);
-  await tapRepeatedly(road, shell, '#welcomeText', 8);
-  await road.waitForDialog();
-  await road.call('answerDialog', 1);
-  await road.waitForVisible('#diagnosticPanel');
-  await shell.click('#diagnosticButton');
-  return screen(road, HUB_PAGE);
-}
-
-async function screen(road: Road, match: RegExp): Promise<Frame> {
-  const frame = await road.waitForPage(match);
-  await frame.waitForSelector('html[data-frame="ready"]', { state: 'attached', timeout: WAIT_MS });
-  return frame;
-}
-
 async function openFromHub(hub: Frame, road: Road, caption: string, match: RegExp): Promise<Frame> {
   await hub.getByRole('button', { name: caption, exact: true }).click();
   return screen(road, match);
-}
-
-async function backToHub(frame: Frame, road: Road): Promise<Frame> {
-  await frame.click('#backButton');
-  return screen(road, HUB_PAGE);
 }
 
 async function logOf(frame: Frame): Promise<string> {
@@ -120,7 +85,7 @@ describe('the Push screen on Android 7.1', () => {
       expect(await road.call('pushChannels')).toEqual([]);
       // The panel offers no channels to clear on this device either.
       expect(await road.device.page.locator('[data-section="push"] [data-role="push-channels"]').count()).toBe(0);
-      await backToHub(push, road);
+      await backToHub(road, push);
       expect(await errors()).toEqual([]);
     } finally {
       await road.stop();
@@ -265,13 +230,13 @@ describe.concurrent.each([
       expect(await road.call('badge')).toBe(17);
 
       // Back and in again, notifications now refused: the address was kept; the token and the log start afresh.
-      hub = await backToHub(push, road);
+      hub = await backToHub(road, push);
       await road.call('setPushPermission', false);
       push = await openFromHub(hub, road, 'Push', PUSH_PAGE);
       expect(await push.inputValue('#pushProxyInput')).toBe(road.server);
       expect(await tokenLabel(push)).toBe('N/a');
       await logWhen(push, 'the first entries', (l) => l === 'initialForm() done.\nPush Notification not enabled !');
-      hub = await backToHub(push, road);
+      hub = await backToHub(road, push);
 
       // The JPush screen in this build: no client, and nothing stored.
       const before = await road.storage();
@@ -281,7 +246,7 @@ describe.concurrent.each([
       await jpush.click('#jpushGetIdButton');
       expect(await logWhen(jpush, 'two answers', (l) => l.split('\n').length === 3)).toBe('initialForm() done.\nJPush is not available !\nJPush is not available !');
       expect(await road.storage()).toEqual(before);
-      await backToHub(jpush, road);
+      await backToHub(road, jpush);
 
       expect(await errors()).toEqual([]);
     } finally {
@@ -356,13 +321,13 @@ describe.concurrent.each([
       await poll('no badge', async () => (await road.call('badge')) === 0, WAIT_MS);
 
       // The Push screen in this build: no push client to ask or to start.
-      const push = await openFromHub(await backToHub(jpush, road), road, 'Push', PUSH_PAGE);
+      const push = await openFromHub(await backToHub(road, jpush), road, 'Push', PUSH_PAGE);
       expect(await logOf(push)).toBe(`PushNotification.hasPermission() exception !\n{"name":"Error","message":"${NO_SERVICE}"}\ninitialForm() done.`);
       await push.click('#initialButton');
       expect((await answer(road)).message).toMatch(new RegExp(`^Script Error !\\nmsg:.*${NO_SERVICE}\\n`));
       await push.click('#checkChannelButton');
       await endsWith(push, '\nPushNotification.listChannels() not found, need android 8.0 above !');
-      await backToHub(push, road);
+      await backToHub(road, push);
 
       expect(await errors()).toEqual([]);
     } finally {
