@@ -7,7 +7,7 @@ import type { NativeCameraMove, NativeMapOptions } from '../../app/platform/loca
 import type { AppRunState, DeviceProfile, DeviceState } from './messages';
 import type { AnalyticsCall } from './services/analytics';
 import type { BadgePermission } from './services/badge';
-import type { LocationState, PositionFailure, SimPosition } from './services/geolocation';
+import type { LocationState, PositionFailure, RouteState, SimPosition } from './services/geolocation';
 import type { JPushDelivery } from './services/jpush';
 import type { LocationAccuracyState } from './services/location-accuracy';
 import type { MediaLogEntry } from './services/media';
@@ -132,6 +132,9 @@ export interface SimulatorApi {
   advancedAuto(ms: number | null): Promise<number | null>;
   setAccuracy(settings: { canRequest?: boolean; answer?: LocationAccuracyState['answer'] }): Promise<LocationAccuracyState>;
   locationState(): Promise<LocationState>;
+  /** Walks the device along the points; options { speed (m/s, 10), intervalMs (1000), loop (false) }. */
+  playRoute(points: Array<{ latitude: number; longitude: number; altitude?: number | null } | number[]>, options?: { speed?: number; intervalMs?: number; loop?: boolean }): Promise<RouteState>;
+  stopRoute(): Promise<RouteState>;
   mapState(): Promise<MapStateRecord>;
 }
 
@@ -147,5 +150,5 @@ export const SIMULATOR_METHODS = Object.keys({
   openShade: 1, badge: 1, setBadge: 1, setBadgeAutoClear: 1, setBadgePermission: 1, pushToken: 1, pushChannels: 1, clearPushChannels: 1, setPushPermission: 1,
   jpushRegistrationId: 1, jpushSetRegistrationAfter: 1, toasts: 1, toastShown: 1, mediaLog: 1, pushError: 1,
   pushState: 1, setPosition: 1, failPosition: 1, delayPosition: 1, advancedReport: 1, advancedStatus: 1,
-  advancedError: 1, advancedAuto: 1, setAccuracy: 1, locationState: 1, mapState: 1,
+  advancedError: 1, advancedAuto: 1, setAccuracy: 1, locationState: 1, mapState: 1, playRoute: 1, stopRoute: 1,
 } satisfies Record<SimulatorMethod, 1>) as SimulatorMethod[];

@@ -66,6 +66,29 @@ export function metresPerPixel(lat: number, zoom: number): number {
   return (2 * Math.PI * MAP_KIT_EARTH_RADIUS * Math.cos((lat * Math.PI) / 180)) / (TILE * 2 ** zoom);
 }
 
+/** The plain street grid under every drawn map, for a view of w by hgt pixels centred on the world pixel `centre`. */
+export function drawStreetGrid(ctx: CanvasRenderingContext2D, centre: { x: number; y: number }, w: number, hgt: number, zoom: number): void {
+  const left = centre.x - w / 2;
+  const top = centre.y - hgt / 2;
+  const frac = zoom - Math.floor(zoom);
+  const spacing = 64 * 2 ** frac;
+  const lines = (major: number, colourOf: (i: number) => [string, number]) => {
+    const x0 = Math.floor(left / spacing);
+    for (let i = x0; i * spacing < left + w; i += 1) {
+      const [c, lw] = colourOf(i);
+      ctx.strokeStyle = c; ctx.lineWidth = lw;
+      ctx.beginPath(); ctx.moveTo(i * spacing - left, 0); ctx.lineTo(i * spacing - left, hgt); ctx.stroke();
+    }
+    const y0 = Math.floor(top / spacing);
+    for (let j = y0; j * spacing < top + hgt; j += 1) {
+      const [c, lw] = colourOf(j + major);
+      ctx.strokeStyle = c; ctx.lineWidth = lw;
+      ctx.beginPath(); ctx.moveTo(0, j * spacing - top); ctx.lineTo(w, j * spacing - top); ctx.stroke();
+    }
+  };
+  lines(0, (i) => (i % 4 === 0 ? ['#f7d38a', 5] : ['#ffffff', 2]));
+}
+
 function num(v: unknown, fallback: number): number {
   const n = typeof v === 'string' ? Number(v) : v;
   return typeof n === 'number' && Number.isFinite(n) ? n : fallback;
@@ -205,7 +228,7 @@ class MapView {
 
     ctx.fillStyle = '#ece8df';
     ctx.fillRect(0, 0, w, hgt);
-    this.drawStreets(ctx, centre, w, hgt, zoom);
+    drawStreetGrid(ctx, centre, w, hgt, zoom);
 
     for (const c of this.model.circles) {
       const at = toScreen(c.center);
@@ -251,28 +274,6 @@ class MapView {
     ctx.fillStyle = 'rgba(0,0,0,0.35)';
     ctx.fillText('Simulated map', w - 6, 10);
     ctx.textAlign = 'left';
-  }
-
-  private drawStreets(ctx: CanvasRenderingContext2D, centre: { x: number; y: number }, w: number, hgt: number, zoom: number): void {
-    const left = centre.x - w / 2;
-    const top = centre.y - hgt / 2;
-    const frac = zoom - Math.floor(zoom);
-    const spacing = 64 * 2 ** frac;
-    const lines = (major: number, colourOf: (i: number) => [string, number]) => {
-      const x0 = Math.floor(left / spacing);
-      for (let i = x0; i * spacing < left + w; i += 1) {
-        const [c, lw] = colourOf(i);
-        ctx.strokeStyle = c; ctx.lineWidth = lw;
-        ctx.beginPath(); ctx.moveTo(i * spacing - left, 0); ctx.lineTo(i * spacing - left, hgt); ctx.stroke();
-      }
-      const y0 = Math.floor(top / spacing);
-      for (let j = y0; j * spacing < top + hgt; j += 1) {
-        const [c, lw] = colourOf(j + major);
-        ctx.strokeStyle = c; ctx.lineWidth = lw;
-        ctx.beginPath(); ctx.moveTo(0, j * spacing - top); ctx.lineTo(w, j * spacing - top); ctx.stroke();
-      }
-    };
-    lines(0, (i) => (i % 4 === 0 ? ['#f7d38a', 5] : ['#ffffff', 2]));
   }
 
   private drawPin(ctx: CanvasRenderingContext2D, x: number, y: number): void {

@@ -10,6 +10,8 @@ import { stateOf } from '../device-state';
 import type { PanelSection } from './index';
 import { nextCallButtons, onDevice, switchesOf } from './switches';
 import { facts, feedback, row, small } from './ui';
+import { positionPicker } from './position-picker';
+import { routeFromText, type RouteInputPoint } from './route-text';
 
 /** The services whose failures this section switches. */
 export const LOCATION_SERVICES = [geolocation, advancedLocation, locationAccuracy, maps];
@@ -77,6 +79,7 @@ export const locationSection: PanelSection = {
         failure.value === '' ? 'Requests get the position' : 'Requests fail'));
       const delay = input('Answer delay (ms)', 'geo-delay', 'number');
       const current = h('div', { class: 'muted', data: { role: 'geo-current' } });
+      const picker = positionPicker((at) => out.run(() => api().setPosition(at), `Moved to ${at.latitude}, ${at.longitude}`));
 
       body.append(
         h('h3', {}, 'Position'),
@@ -91,10 +94,50 @@ export const locationSection: PanelSection = {
         row(field('Position requests', failure)),
         row(field('Answer delay (ms)', delay), small('Set delay', () => out.run(() => api().delayPosition(Number(delay.value || 0)), 'Delay set'))),
         current,
+        picker.el,
         out.el);
 
+      // A route: a GPX file or points typed one a line, walked at a chosen speed.
+      const routeOut = feedback();
+      const points = h('textarea', {
+        class: 'code',
+        attrs: { rows: '3', spellcheck: 'false', 'aria-label': 'Route points', placeholder: 'One point a line: latitude, longitude[, altitude]' },
+        data: { role: 'route-points' },
+      });
+      const gpx = h('input', { attrs: { type: 'file', accept: '.gpx,application/gpx+xml,application/xml,text/xml', 'aria-label': 'GPX file' }, data: { role: 'route-file' } });
+      gpx.addEventListener('change', () => {
+        const file = gpx.files?.[0];
+        if (!file) return;
+        routeOut.run(async () => {
+          const text = await file.text();
+          const read = routeFromText(text);
+          points.value = read.map((p) => [p.latitude, p.longitude, ...(p.altitude === null ? [] : [p.altitude])].join(', ')).join('\n');
+          picker.showRoute(read);
+        }, `Read ${file.name}`);
+      });
+      const routeSpeed = input('Speed (m/s)', 'route-speed', 'number');
+      routeSpeed.value = '10';
+      const loop = h('input', { attrs: { type: 'checkbox', 'aria-label': 'Loop the route' }, data: { role: 'route-loop' } });
+      const routeLine = h('div', { class: 'muted', data: { role: 'route-state' } });
+      let shownRoute: RouteInputPoint[] | null = null;
+      body.append(
+        h('h3', {}, 'Route'),
+        points,
+        row(h('label', { class: 'muted' }, 'GPX file ', gpx)),
+        row(field('Speed (m/s)', routeSpeed), h('label', { class: 'check' }, loop, 'Loop')),
+        row(
+          small('Play route', () => routeOut.run(async () => {
+            const read = routeFromText(points.value);
+            shownRoute = read;
+            picker.showRoute(read);
+            await api().playRoute(read, { speed: Number(routeSpeed.value || 10), loop: loop.checked });
+          }, 'Playing')),
+          small('Stop route', () => routeOut.run(() => api().stopRoute(), 'Stopped'))),
+        routeLine,
+        routeOut.el);
+
       ctx.onState((s) => {
-        const g = stateOf(s, geolocation) ?? { position: null, failure: null, delayMs: 0 };
+        const g = stateOf(s, geolocation) ?? { position: null, failure: null, delayMs: 0, route: null };
         const p = g.position ?? null;
         if (p) {
           show(lat, String(p.latitude));
@@ -105,6 +148,12 @@ export const locationSection: PanelSection = {
         }
         if (document.activeElement !== failure) failure.value = g.failure ? String(g.failure.code) : '';
         show(delay, String(g.delayMs ?? 0));
+        picker.show(p);
+        const r = g.route;
+        routeLine.textContent = r?.playing
+          ? `Walking ${r.travelledM} of ${r.lengthM} m at ${r.speed} m/s over ${count(r.points, 'point')}${r.loop ? ` · looping (${r.laps} laps)` : ''}`
+          : 'No route playing';
+        if (!r?.playing && shownRoute === null) picker.showRoute(null);
         current.textContent = (p ? `At ${p.latitude}, ${p.longitude}` : 'No fix')
           + (g.failure ? ` · requests fail with ${g.failure.code} "${g.failure.message}"` : '')
           + (g.delayMs ? ` · answers ${g.delayMs} ms late` : '');
@@ -185,6 +234,6 @@ export const locationSection: PanelSection = {
       nextCallButtons(ctx, switchesOf(ctx, LOCATION_SERVICES), () => failure.value || undefined, out),
       row(failure),
       out.el,
-      facts([['Scripting', 'window.simulator.setPosition(), failPosition(), delayPosition(), advancedReport(), mapState()']]));
+      facts([['Scripting', 'window.simulator.setPosition(), playRoute(), stopRoute(), failPosition(), delayPosition(), advancedReport(), mapState()']]));
   },
 };

@@ -28,6 +28,9 @@ export function geolocationService(ctx: FrameContext) {
     /** { canRequest?, answer?: "grant" | "decline" | "fail" } of the location accuracy service. */
     setAccuracy: (settings: unknown) => ctx.control(locationAccuracy.control.setAccuracy, settings),
     locationState: () => ctx.control(position.locationState),
+    /** Walks the device along the points at { speed (m/s), intervalMs, loop }; a later setPosition ends it. */
+    playRoute: (points: unknown, options?: unknown) => ctx.control(position.playRoute, points, options ?? null),
+    stopRoute: () => ctx.control(position.stopRoute),
   });
   return frameService(geolocation, {});
 }

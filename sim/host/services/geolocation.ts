@@ -10,6 +10,7 @@ import {
 import type { Device } from '../device';
 import { advancedMoved, describeAdvanced } from './advanced-location';
 import { describeAccuracy } from './location-accuracy';
+import { describeRoute, playRoute, routeOptions, routePoints, stopRoute } from './route-player';
 
 const POSITION_CHANGE_EVENT = contract.events.change.wire;
 
@@ -24,6 +25,14 @@ function answerNow(s: LocationSettings): { position: ReturnType<typeof w3cRecord
   if (s.failure) return { error: { ...s.failure } };
   if (!s.position) return { error: { code: 2, message: FAILURE_MESSAGES[2] } };
   return { position: w3cRecord(s.position) };
+}
+
+/** Puts the device at `position` (null: no fix) and tells watches and the advanced provider. */
+function moveTo(ctx: ServiceContext, position: LocationSettings['position']): void {
+  locationOf(ctx.device).store.value.position = position;
+  saveLocation(ctx.device);
+  announce(ctx.device, ctx);
+  advancedMoved(ctx.device, ctx);
 }
 
 function announce(device: Device, ctx: ServiceContext): void {
@@ -54,11 +63,23 @@ export const geolocation = hostService(contract, {
     /** args: [{ latitude, longitude, altitude, accuracy, speed }] (members left out stay), or [null] for no fix. */
     setPosition(args, ctx) {
       const rt = locationOf(ctx.device);
-      rt.store.value.position = args[0] === null ? null : mergePosition(rt.store.value.position, args[0]);
-      saveLocation(ctx.device);
-      announce(ctx.device, ctx);
-      advancedMoved(ctx.device, ctx);
+      const position = args[0] === null ? null : mergePosition(rt.store.value.position, args[0]);
+      // The tester takes the device elsewhere: a route it was walking ends here.
+      stopRoute(ctx.device);
+      moveTo(ctx, position);
       return rt.store.value.position;
+    },
+    playRoute(args, ctx) {
+      const points = routePoints(args[0]);
+      const options = routeOptions(args[1]);
+      const state = playRoute(ctx.device, points, options, (p) => moveTo(ctx, p));
+      ctx.device.changed();
+      return state;
+    },
+    stopRoute(_args, ctx) {
+      stopRoute(ctx.device);
+      ctx.device.changed();
+      return describeRoute(ctx.device);
     },
     /** args: [code 1, 2 or 3, message?] or [null] to answer normally again. */
     failPosition(args, ctx) {
@@ -96,7 +117,7 @@ export const geolocation = hostService(contract, {
 
 export function describePosition(device: Device): GeolocationState {
   const s = locationOf(device).store.value;
-  return { position: s.position, failure: s.failure, delayMs: s.delayMs };
+  return { position: s.position, failure: s.failure, delayMs: s.delayMs, route: describeRoute(device) };
 }
 
 /** Everything the location services of this device show, for scripts. */

@@ -102,6 +102,8 @@ export function mergePosition(current: SimPosition | null, given: unknown): SimP
     altitude: g.altitude === undefined ? base.altitude : optionalFinite(g.altitude, 'The altitude'),
     accuracy,
     speed: g.speed === undefined ? base.speed : optionalFinite(g.speed, 'The speed'),
+    // A heading belongs to a move along a route: a position set by hand has none unless given.
+    ...(g.heading === undefined || g.heading === null ? {} : { heading: finite(g.heading, 'The heading') }),
   };
 }
 
@@ -114,7 +116,7 @@ export function w3cRecord(p: SimPosition, timestamp = Date.now()) {
       altitude: p.altitude,
       accuracy: p.accuracy,
       altitudeAccuracy: p.altitude === null ? null : 10,
-      heading: null,
+      heading: p.heading ?? null,
       speed: p.speed,
     },
     timestamp,

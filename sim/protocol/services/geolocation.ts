@@ -13,6 +13,22 @@ export interface SimPosition {
   altitude: number | null;
   accuracy: number;
   speed: number | null;
+  /** Degrees clockwise from true north while the device moves along a route; null or absent: unknown. */
+  heading?: number | null;
+}
+
+/** A route the device travels along (window.simulator.playRoute). */
+export interface RouteState {
+  playing: boolean;
+  points: number;
+  /** Metres from the first point to the last. */
+  lengthM: number;
+  travelledM: number;
+  /** Metres a second. */
+  speed: number;
+  loop: boolean;
+  /** Times a looping route came back to its start. */
+  laps: number;
 }
 
 export interface PositionFailure {
@@ -31,6 +47,7 @@ export interface GeolocationState {
   position: SimPosition | null;
   failure: PositionFailure | null;
   delayMs: number;
+  route: RouteState;
 }
 
 export const geolocation = defineContract({
@@ -49,6 +66,9 @@ export const geolocation = defineContract({
     failPosition: control([maybe('code', anything), maybe('message', anything)], typed<PositionFailure | null>()),
     delayPosition: control([arg('ms', anything)], typed<number>()),
     locationState: control([], typed<LocationState>(), { reads: true }),
+    /** Walks the points ({ latitude, longitude, altitude? } or [lat, lng, alt?]) at { speed (m/s), intervalMs, loop }. */
+    playRoute: control([arg('points', anything), maybe('options', anything)], typed<RouteState>()),
+    stopRoute: control([], typed<RouteState>()),
   },
   events: {
     /** `{ position }` (a W3C record) or `{ error }` ({ code, message }). */
