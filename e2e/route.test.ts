@@ -26,7 +26,7 @@ describe('position tools of the panel', () => {
       await g.page.fill('[data-role="route-points"]', '# north along a street\n22.6200, 120.3100\n22.6210, 120.3100\n22.6220, 120.3100');
       await g.page.fill('[data-role="route-speed"]', '60');
       await g.page.click('[data-action="play-route"]');
-      await g.page.waitForFunction(() => document.querySelector('[data-role="route-state"]')?.textContent?.startsWith('Walking'));
+      await g.page.waitForFunction(() => (globalThis as unknown as { document: { querySelector(s: string): { textContent: string | null } | null } }).document.querySelector('[data-role="route-state"]')?.textContent?.startsWith('Walking'));
 
       // Each step reaches the page's watch; the walk ends on the last point.
       const seen = new Set<number>();
@@ -38,7 +38,7 @@ describe('position tools of the panel', () => {
       }
       expect(seen.size).toBeGreaterThanOrEqual(3);
       expect(await watched(frame)).toMatchObject({ latitude: 22.622, longitude: 120.31 });
-      await g.page.waitForFunction(() => document.querySelector('[data-role="route-state"]')?.textContent === 'No route playing');
+      await g.page.waitForFunction(() => (globalThis as unknown as { document: { querySelector(s: string): { textContent: string | null } | null } }).document.querySelector('[data-role="route-state"]')?.textContent === 'No route playing');
 
       // A click in the middle of the panel's map puts the device at the map's centre: the last point.
       await g.simulator('setPosition', { latitude: 25.0478, longitude: 121.5319 });
