@@ -2,6 +2,7 @@
 // a promise; actions resolve once the device state they lead to is shown.
 import type { Orientation } from '../protocol/messages';
 import { analytics } from '../protocol/services/analytics';
+import { network } from '../protocol/services/network';
 import { sim } from '../protocol/services/sim';
 import { watch } from '../protocol/services/watch';
 import type { FrameContext } from './context';
@@ -39,5 +40,8 @@ export function baseApi({ ctx, back }: BaseApiDeps) {
     analyticsCalls: () => ctx.control(analytics.control.analyticsCalls),
     profile: async () => ctx.profile(),
     state: () => ctx.control(device.state),
+    /** A preset ("online", "offline", "slow", "high-latency", "dropping") or { online, latencyMs, downKbps, dropAfterBytes }. */
+    setNetwork: (conditions: unknown) => ctx.control(network.control.setNetwork, conditions),
+    network: () => ctx.control(network.control.network),
   };
 }

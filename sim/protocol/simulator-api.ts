@@ -7,6 +7,7 @@ import type { NativeCameraMove, NativeMapOptions } from '../../app/platform/loca
 import type { AppRunState, DeviceProfile, DeviceState } from './messages';
 import type { AnalyticsCall } from './services/analytics';
 import type { BadgePermission } from './services/badge';
+import type { NetworkConditions, NetworkPreset, NetworkState } from './services/network';
 import type { LocationState, PositionFailure, RouteState, SimPosition } from './services/geolocation';
 import type { JPushDelivery } from './services/jpush';
 import type { LocationAccuracyState } from './services/location-accuracy';
@@ -97,6 +98,11 @@ export interface SimulatorApi {
   profile(): Promise<DeviceProfile>;
   state(): Promise<DeviceState>;
 
+  // ---- the network
+  /** A preset's name or a record of conditions (members left out stay); the HTTP client and the downloader go through it. */
+  setNetwork(conditions: NetworkPreset | Partial<NetworkConditions>): Promise<NetworkState>;
+  network(): Promise<NetworkState>;
+
   // ---- push and notifications
   sendPush(message: Record<string, unknown>): Promise<PushDelivery>;
   sendJPush(message: Record<string, unknown>): Promise<JPushDelivery>;
@@ -150,5 +156,5 @@ export const SIMULATOR_METHODS = Object.keys({
   openShade: 1, badge: 1, setBadge: 1, setBadgeAutoClear: 1, setBadgePermission: 1, pushToken: 1, pushChannels: 1, clearPushChannels: 1, setPushPermission: 1,
   jpushRegistrationId: 1, jpushSetRegistrationAfter: 1, toasts: 1, toastShown: 1, mediaLog: 1, pushError: 1,
   pushState: 1, setPosition: 1, failPosition: 1, delayPosition: 1, advancedReport: 1, advancedStatus: 1,
-  advancedError: 1, advancedAuto: 1, setAccuracy: 1, locationState: 1, mapState: 1, playRoute: 1, stopRoute: 1,
+  advancedError: 1, advancedAuto: 1, setAccuracy: 1, locationState: 1, mapState: 1, playRoute: 1, stopRoute: 1, setNetwork: 1, network: 1,
 } satisfies Record<SimulatorMethod, 1>) as SimulatorMethod[];

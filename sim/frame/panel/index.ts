@@ -12,6 +12,7 @@ import { deviceSection } from './device';
 import { externalSection } from './external';
 import { servicesSection } from './services';
 import { locationSection } from './location';
+import { networkSection } from './network';
 import { pushSection } from './push';
 
 export interface PanelSection {
@@ -25,6 +26,7 @@ export interface PanelSection {
 export const panelSections: PanelSection[] = [
   appSection,
   deviceSection,
+  networkSection,
   servicesSection,
   locationSection,
   pushSection,

@@ -14,6 +14,7 @@ import { fsFailure, writable } from './files';
 import { downloader as contract } from '../../protocol/services/downloader';
 import { ServiceError } from '../../protocol/errors';
 import { hostService } from './types';
+import { deviceFetch } from './network';
 
 /** Error codes of the downloader's error record. */
 export const TRANSFER_ERR = { FILE_NOT_FOUND: 1, INVALID_URL: 2, CONNECTION: 3, ABORT: 4 } as const;
@@ -111,7 +112,7 @@ export const downloader = hostService(contract, {
       const watch = idleWatch(idleMs);
       let response: Response;
       try {
-        response = await fetch(source, { headers: { 'cache-control': 'no-cache' }, signal: watch.signal });
+        response = await deviceFetch(device, source, { headers: { 'cache-control': 'no-cache' }, signal: watch.signal });
       } catch (e) {
         watch.stop();
         throw failure(TRANSFER_ERR.CONNECTION, watch.idle ? 'timeout' : networkErrorText(e));

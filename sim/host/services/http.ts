@@ -9,6 +9,8 @@ import { ServiceError } from '../../protocol/errors';
 import { http as contract } from '../../protocol/services/http';
 import { networkErrorText } from './downloader';
 import { hostService } from './types';
+import { deviceFetch } from './network';
+import type { Device } from '../device';
 
 /** A failed request as the page gets it: the XMLHttpRequest terms, with a readable message. */
 function failed(record: HttpFailure & { message: string }): ServiceError {
@@ -85,7 +87,7 @@ async function readText(response: Response, limit: number): Promise<string> {
   return new TextDecoder().decode(Buffer.concat(chunks, size));
 }
 
-export async function request(method: 'GET' | 'POST', address: unknown, body: string | undefined, opts: RequestOptions): Promise<HttpReply> {
+export async function request(device: Device, method: 'GET' | 'POST', address: unknown, body: string | undefined, opts: RequestOptions): Promise<HttpReply> {
   if (typeof address !== 'string' || !/^https?:\/\/[^/]/i.test(address)) {
     throw noReply('error', `Not an http(s) address: ${String(address)}`);
   }
@@ -97,7 +99,7 @@ export async function request(method: 'GET' | 'POST', address: unknown, body: st
     let response: Response;
     let text: string;
     try {
-      response = await fetch(address, {
+      response = await deviceFetch(device, address, {
         method,
         body,
         headers: { 'cache-control': 'no-cache', pragma: 'no-cache', ...opts.headers },
@@ -131,8 +133,8 @@ export async function request(method: 'GET' | 'POST', address: unknown, body: st
 
 export const http = hostService(contract, {
   methods: {
-    get: ([address, opts]) => request('GET', address, undefined, options(opts)),
-    post: ([address, body, opts]) => request('POST', address, typeof body === 'string' ? body : body == null ? '' : JSON.stringify(body), options(opts)),
+    get: ([address, opts], { device }) => request(device, 'GET', address, undefined, options(opts)),
+    post: ([address, body, opts], { device }) => request(device, 'POST', address, typeof body === 'string' ? body : body == null ? '' : JSON.stringify(body), options(opts)),
   },
   fail(message) {
     throw noReply('error', message);

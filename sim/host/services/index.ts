@@ -20,6 +20,7 @@ import { keychain } from './keychain';
 import { localNotifications } from './local-notifications';
 import { locationAccuracy } from './location-accuracy';
 import { maps } from './maps';
+import { network } from './network';
 import { notificationShade } from './notification-shade';
 import { pushClient } from './push-client';
 import { sim } from './sim';
@@ -58,4 +59,5 @@ export const hostServices: HostRegistry = {
   locationAccuracy,
   maps,
   vibration,
+  network,
 };

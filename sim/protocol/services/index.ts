@@ -26,6 +26,7 @@ import { localNotifications } from './local-notifications';
 import { locationAccuracy } from './location-accuracy';
 import { maps } from './maps';
 import { media } from './media';
+import { network } from './network';
 import { notificationShade } from './notification-shade';
 import {
   camera, fileChooser, fingerprint, imageResizer, mediaCapture, picturePicker, privacyScreen, speechRecognition,
@@ -54,7 +55,7 @@ export const CONTRACTS = [
   camera, picturePicker, imageResizer, fileChooser, mediaCapture, videoEditor,
   sqlite, vibration, speechRecognition, textToSpeech, fingerprint, privacyScreen,
   // The device's own, for the panel and scripts.
-  sim, notificationShade,
+  sim, notificationShade, network,
 ] as const;
 
 export type KnownContract = (typeof CONTRACTS)[number];
