@@ -20,6 +20,8 @@ export function baseApi({ ctx, back }: BaseApiDeps) {
     /** Starts the app, or brings it back; with a marlunemobile: URL the app is opened through it. */
     open: async (url?: string) => { await ctx.control(device.open, url === undefined ? null : url); },
     close: async () => { await ctx.control(device.close); },
+    /** Closes the app and wipes its files, storage and native records (position and network stay). */
+    wipeDevice: async () => { await ctx.control(device.wipeDevice); },
     back,
     pause: async () => { await ctx.control(device.pause); },
     resume: async () => { await ctx.control(device.resume); },

@@ -1,6 +1,6 @@
 // One simulated device: its identity, its folders and everything its native side keeps, each
 // part in its own JSON file under DATA/sim. The frame only ever shows this state.
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { BuildFile } from '../../scripts/lib/build-file';
 import type {
@@ -73,7 +73,7 @@ export class Device {
   profile!: DeviceProfile;
   folders!: DeviceFolders;
 
-  private readonly stores = new Map<string, { store: Store<unknown>; flush(): void }>();
+  private readonly stores = new Map<string, { store: Store<unknown>; flush(): void; reset(): void }>();
   private readonly webStorage: WebStorage;
   private readonly listeners = new Set<() => void>();
 
@@ -165,7 +165,7 @@ export class Device {
    * they keep (keychain, logs, ...). A debounced store writes at most every `debounceMs`
    * and always on flush, for logs that change often.
    */
-  store<T>(name: string, fallback: T, options: { debounceMs?: number; mode?: number } = {}): Store<T> {
+  store<T>(name: string, fallback: T, options: { debounceMs?: number; mode?: number; keepOnWipe?: boolean } = {}): Store<T> {
     const known = this.stores.get(name);
     if (known) return known.store as Store<T>;
     const file = this.file(name);
@@ -181,7 +181,13 @@ export class Device {
         timer ??= setTimeout(write, options.debounceMs);
       },
     };
-    this.stores.set(name, { store: store as Store<unknown>, flush: () => { if (timer) write(); } });
+    // The fallback as it was given: services may change the value they got in place.
+    const fresh = structuredClone(fallback);
+    this.stores.set(name, {
+      store: store as Store<unknown>,
+      flush: () => { if (timer) write(); },
+      reset: () => { if (!options.keepOnWipe) { store.value = structuredClone(fresh); write(); } },
+    });
     return store;
   }
 
@@ -215,6 +221,22 @@ export class Device {
     for (const s of this.stores.values()) s.flush();
     writeJsonAtomic(this.file('state'), this.run);
     this.webStorage.close();
+  }
+
+  /**
+   * Wipes the device as a factory reset would for the app: its files, the web view's storage
+   * and everything the native side keeps for it. What the tester set of the world around the
+   * device (its position, its network) and the device's identity stay. The app must be closed.
+   */
+  wipe(): void {
+    this.webStorage.apply({ op: 'clear' });
+    for (const s of this.stores.values()) s.reset();
+    for (const name of readdirSync(this.dataDir)) {
+      if (name !== 'sim') rmSync(path.join(this.dataDir, name), { recursive: true, force: true });
+    }
+    Object.assign(this.run, structuredClone(FRESH_RUN), { orientation: this.run.orientation });
+    this.attach(this.origin);
+    this.saveRun();
   }
 
   /** iOS: an app update installs the app into a new container, so its directory changes. */

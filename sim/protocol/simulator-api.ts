@@ -69,6 +69,8 @@ export interface SimulatorApi {
   // ---- the app and the device
   open(url?: string): Promise<void>;
   close(): Promise<void>;
+  /** Closes the app and wipes its files, storage and native records; the position and network set for it stay. */
+  wipeDevice(): Promise<void>;
   back(): Promise<void>;
   home(): Promise<void>;
   pause(): Promise<void>;
@@ -148,7 +150,7 @@ export type SimulatorMethod = keyof SimulatorApi;
 
 /** Every method of window.simulator, for the checks that hold the frame and the README to it. */
 export const SIMULATOR_METHODS = Object.keys({
-  open: 1, close: 1, back: 1, home: 1, pause: 1, resume: 1, setOrientation: 1, dialog: 1, answerDialog: 1,
+  open: 1, close: 1, wipeDevice: 1, back: 1, home: 1, pause: 1, resume: 1, setOrientation: 1, dialog: 1, answerDialog: 1,
   pendingScan: 1, answerScan: 1, keychainPrompt: 1, answerKeychainPrompt: 1, keyboard: 1, showKeyboard: 1,
   hideKeyboard: 1, inAppBrowser: 1, closeInAppBrowser: 1, openedUrls: 1, statusBar: 1, consoleLines: 1,
   appState: 1, webViewUrl: 1, failNext: 1, setFailing: 1, sendWatchMessage: 1, analyticsCalls: 1, profile: 1,

@@ -20,6 +20,20 @@ export const appSection: PanelSection = {
     const isIos = ctx.profile().platform === 'iOS';
     const back = small('Back', () => out.run(() => api().back()));
     if (isIos) { back.disabled = true; back.title = 'iOS devices have no back button'; }
+    // Wiping asks twice: the first press arms the button for a few seconds.
+    let armed: ReturnType<typeof setTimeout> | null = null;
+    const wipe = small('Wipe device', () => {
+      if (armed === null) {
+        wipe.textContent = 'Press again to wipe';
+        armed = setTimeout(() => { armed = null; wipe.textContent = 'Wipe device'; }, 4000);
+        return;
+      }
+      clearTimeout(armed);
+      armed = null;
+      wipe.textContent = 'Wipe device';
+      out.run(() => api().wipeDevice(), 'Wiped: the next start is a first start');
+    }, 'danger');
+    wipe.title = 'Removes the app\'s files, storage and native records; the position and network stay';
     body.append(
       row(h('span', { class: 'label' }, 'State'), stateBadge),
       row(
@@ -30,6 +44,7 @@ export const appSection: PanelSection = {
         small('Resume', () => out.run(() => api().resume())),
         small('Close', () => out.run(() => api().close()), 'danger')),
       row(url, small('Open URL', openUrl)),
+      row(wipe),
       out.el);
     ctx.onState((s) => {
       stateBadge.textContent = LABELS[s.appState] ?? s.appState;

@@ -60,7 +60,7 @@ const runtimes = new WeakMap<Device, LocationRuntime>();
 export function locationOf(device: Device): LocationRuntime {
   let rt = runtimes.get(device);
   if (!rt) {
-    const store = device.store<LocationSettings>('location', structuredClone(DEFAULT_SETTINGS));
+    const store = device.store<LocationSettings>('location', structuredClone(DEFAULT_SETTINGS), { keepOnWipe: true });
     // Settings written by an older host may lack members.
     store.value = { ...structuredClone(DEFAULT_SETTINGS), ...store.value };
     rt = { store, advanced: { running: false, options: null, startedAt: null, timer: null, reports: 0 }, settingsOpened: 0 };

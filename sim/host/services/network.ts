@@ -10,7 +10,7 @@ import { hostService } from './types';
 const ONLINE = NETWORK_PRESETS.online;
 
 function conditionsOf(device: Device) {
-  const store = device.store<NetworkConditions>('network', { ...ONLINE });
+  const store = device.store<NetworkConditions>('network', { ...ONLINE }, { keepOnWipe: true });
   store.value = { ...ONLINE, ...store.value };
   return store;
 }

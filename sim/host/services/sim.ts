@@ -81,6 +81,12 @@ export const sim = hostService(contract, {
   control: {
     open: ([url], ctx) => openApp(ctx, url),
     close(_args, ctx) { closeApp(ctx); return null; },
+    wipeDevice(_args, ctx) {
+      closeApp(ctx);
+      ctx.device.wipe();
+      addConsoleLine(ctx.device, { level: 'info', text: 'The device was wiped', pageUrl: '' });
+      return null;
+    },
     exit(_args, ctx) { closeApp(ctx); return null; },
     pause: (_args, ctx) => pauseApp(ctx),
     resume(_args, ctx) {

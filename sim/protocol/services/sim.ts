@@ -44,6 +44,8 @@ export const sim = defineContract({
     statusBar: control([], typed<{ background: string | null; style: 'default' | 'lightContent' }>(), { reads: true }),
     appState: control([], typed<'closed' | 'foreground' | 'paused'>(), { reads: true }),
     state: control([], typed<DeviceState>(), { reads: true }),
+    /** Closes the app and wipes its files, storage and native records; position and network stay. */
+    wipeDevice: control([], typed<null>()),
     /** Installs an update of the app: on iOS its directory moves to a new container. */
     updateApp: control([], typed<string>()),
   },
