@@ -113,6 +113,33 @@ describe.concurrent.each([
 });
 
 describe.concurrent('the QR scan on android', () => {
+  it('reads a QR code made in the scan sheet from an address, account and domain; a picture without one reads nothing', async ({ expect }) => {
+    const road = await startRoad(browser, { lang: 'en-US' });
+    try {
+      const shell = await mainScreen(road);
+      await shell.click('#scanButton');
+      await expect.poll(() => road.call('pendingScan'), { timeout: WAIT_MS }).toBeTruthy();
+
+      // A picture the camera can read nothing in: the scan keeps waiting.
+      const blank = 'data:image/svg+xml,' + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120"><rect width="120" height="120" fill="#fff"/></svg>');
+      await expect(road.call('scanPicture', blank)).rejects.toThrow(/No QR code/);
+      expect(await road.call('pendingScan')).toBeTruthy();
+
+      const page = road.device.page;
+      await page.click('.scan-qr summary');
+      await page.fill('[data-role="qr-url"]', road.server);
+      await page.fill('[data-role="qr-account"]', 'amy');
+      await page.fill('[data-role="qr-domain"]', '總公司');
+      await page.click('[data-action="make-qr"]');
+      await page.click('[data-action="read"]');
+      await road.waitForVisible('#consentDialog');
+      expect(await shell.inputValue('#urlInput')).toBe(road.server);
+      expect(await road.record()).toMatchObject({ marluneUrl: road.server, account: 'amy', domain: '總公司' });
+    } finally {
+      await road.stop();
+    }
+  });
+
   it('a cancelled scan, then a good code names the server and starts; the back press after the scan is swallowed', async ({ expect }) => {
     const road = await startRoad(browser, { lang: 'en-US' });
     try {

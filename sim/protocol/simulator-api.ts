@@ -81,6 +81,8 @@ export interface SimulatorApi {
   answerDialog(button: number, text?: string): Promise<void>;
   pendingScan(): Promise<ScanRequest | null>;
   answerScan(answer: ScanAnswer): Promise<void>;
+  /** Shows the waiting scan a picture and answers it with the QR code read there; rejects when none can be read. */
+  scanPicture(address: string): Promise<string>;
   keychainPrompt(): Promise<{ key: string; prompt: string } | null>;
   answerKeychainPrompt(ok: boolean): Promise<void>;
   keyboard(): Promise<{ visible: boolean; scrollDisabled: boolean; scrollingInShrinkViewDisabled: boolean }>;
@@ -151,7 +153,7 @@ export type SimulatorMethod = keyof SimulatorApi;
 /** Every method of window.simulator, for the checks that hold the frame and the README to it. */
 export const SIMULATOR_METHODS = Object.keys({
   open: 1, close: 1, wipeDevice: 1, back: 1, home: 1, pause: 1, resume: 1, setOrientation: 1, dialog: 1, answerDialog: 1,
-  pendingScan: 1, answerScan: 1, keychainPrompt: 1, answerKeychainPrompt: 1, keyboard: 1, showKeyboard: 1,
+  pendingScan: 1, answerScan: 1, scanPicture: 1, keychainPrompt: 1, answerKeychainPrompt: 1, keyboard: 1, showKeyboard: 1,
   hideKeyboard: 1, inAppBrowser: 1, closeInAppBrowser: 1, openedUrls: 1, statusBar: 1, consoleLines: 1,
   appState: 1, webViewUrl: 1, failNext: 1, setFailing: 1, sendWatchMessage: 1, analyticsCalls: 1, profile: 1,
   state: 1, sendPush: 1, sendJPush: 1, shade: 1, tapNotification: 1, dismissNotification: 1, clearShade: 1,

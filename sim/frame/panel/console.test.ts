@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ConsoleLevel } from '../../protocol/messages';
 import { consoleMatches } from './console';
 
-const line = (level: ConsoleLevel, text: string, pageUrl = 'http://127.0.0.1:1/www/index.html') => ({ time: '', level, text, pageUrl });
+const line = (level: ConsoleLevel, text: string, pageUrl = 'http://127.0.0.1:1/www/index.html') => ({ time: 0, level, text, pageUrl });
 
 describe('console filter', () => {
   it.each([

@@ -23,7 +23,14 @@ const PRESET_HINTS: Record<NetworkPreset, string> = {
 };
 
 function numberField(label: string, role: string): HTMLInputElement {
-  return h('input', { class: 'grow', attrs: { type: 'number', min: '0', 'aria-label': label, placeholder: label, title: label }, data: { role } });
+  return h('input', { class: 'grow', attrs: { type: 'number', min: '0', 'aria-label': label, placeholder: label.includes('empty') ? label.slice(label.indexOf('empty')).replace(/\)$/, '') : '', title: label }, data: { role } });
+}
+
+/** A field with its name above it, so that a filled field still says what it holds. */
+function labelled(name: string, el: HTMLElement): HTMLElement {
+  const label = h('label', {}, h('span', { class: 'muted' }, name), el);
+  Object.assign(label.style, { display: 'flex', flexDirection: 'column', flex: '1', minWidth: '0' });
+  return label;
 }
 
 export const networkSection: PanelSection = {
@@ -44,7 +51,7 @@ export const networkSection: PanelSection = {
     const optional = (el: HTMLInputElement, scale = 1) => (el.value.trim() === '' ? null : Number(el.value) * scale);
     body.append(
       presets,
-      row(latency, speed, drop),
+      row(labelled('Latency (ms)', latency), labelled('Speed (kbit/s)', speed), labelled('Drop after (KB)', drop)),
       row(small('Apply link', () => out.run(() => api().setNetwork({
         online: true, latencyMs: Number(latency.value || 0), downKbps: optional(speed), dropAfterBytes: optional(drop, 1024),
       }), 'Link set'))),

@@ -51,6 +51,21 @@ export function barcodeService(ctx: FrameContext) {
   ctx.addApi({
     pendingScan: async () => (scan ? { ...scan.request, formats: [...scan.request.formats] } : null),
     answerScan: async (answer: ScanAnswer) => finish(answer),
+    /** Shows the camera a picture (an address the frame can load, a data URL...) and reads its QR code. */
+    scanPicture: async (address: string) => {
+      if (!scan) throw new Error('No scan is waiting for an answer');
+      const img = new Image();
+      await new Promise<void>((resolve, reject) => {
+        img.onload = () => resolve();
+        img.onerror = () => reject(new Error('The picture cannot be loaded'));
+        img.src = address;
+      });
+      layer.showPicture(img);
+      const text = layer.readPicture();
+      if (text === null) throw new Error('No QR code can be read in this picture');
+      finish({ text, format: 'QR_CODE' });
+      return text;
+    },
   });
   return frameService(barcode, {
     scan: ([options]) => new Promise<BarcodeResult>((resolve, reject) => {
