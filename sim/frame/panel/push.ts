@@ -16,6 +16,7 @@ import { stateOf } from '../device-state';
 import type { PanelSection } from './index';
 import { nextCallButtons, switchesOf } from './switches';
 import { feedback, row, small } from './ui';
+import { payloadEditor, type PayloadRoad } from './push-payloads';
 
 /** The services whose failures this section switches. */
 export const PUSH_SERVICES = [pushClient, jpush, localNotifications, badge, toast, media, backgroundMode];
@@ -138,6 +139,16 @@ export const pushSection: PanelSection = {
         if (document.activeElement !== after) after.value = String(p.jpush.registerAfter);
         asked.textContent = p.jpush.initialized ? `asked ${p.jpush.asked} since start` : 'not started';
       });
+    }
+
+    // Any payload, typed as JSON or taken from a template.
+    const roads: PayloadRoad[] = [...(has(ctx, pushClient) ? ['push' as const] : []), ...(has(ctx, jpush) ? ['jpush' as const] : [])];
+    if (roads.length > 0) {
+      body.append(h('h3', {}, 'Raw payload'), payloadEditor({
+        roads,
+        storage: localStorage,
+        send: (road, payload) => (road === 'push' ? api().sendPush(payload) : api().sendJPush(payload)).then(said),
+      }));
     }
 
     // The shade and background mode (the badge has a section of its own).

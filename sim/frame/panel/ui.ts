@@ -2,7 +2,7 @@
 import { button, h } from '../dom';
 
 /** A line under a group of controls where the outcome of the last action shows. */
-export function feedback(): { el: HTMLElement; run(action: () => Promise<unknown>, done?: string): void } {
+export function feedback(): { el: HTMLElement; run<T>(action: () => Promise<T>, done?: string | ((value: T) => string)): void } {
   const el = h('div', { class: 'feedback', attrs: { 'aria-live': 'polite' } });
   return {
     el,
@@ -10,7 +10,7 @@ export function feedback(): { el: HTMLElement; run(action: () => Promise<unknown
       el.textContent = '';
       el.classList.remove('error');
       action().then(
-        () => { el.textContent = done ?? ''; },
+        (value) => { el.textContent = typeof done === 'function' ? done(value) : done ?? ''; },
         (e: unknown) => {
           el.classList.add('error');
           el.textContent = e && typeof e === 'object' && 'message' in e ? String((e as { message: unknown }).message) : String(e);
