@@ -45,6 +45,8 @@ const RULES: ReadonlyArray<{ folder: string; may: readonly Allowed[]; why: strin
     folder: 'sim/frame/',
     may: [
       { to: 'sim/frame/' }, { to: 'sim/protocol/' },
+      // Libraries for what the device's screen draws and reads (QR codes, for one).
+      { to: 'package' },
       // The map layer draws on the map kit's sphere.
       { to: SHAPES, typeOnly: true, values: ['MAP_KIT_EARTH_RADIUS'] },
     ],
