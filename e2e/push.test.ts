@@ -198,7 +198,7 @@ describe("the sample package's notifications page, driven from the panel", () =>
       const panel = page.locator('[data-section="push"]');
       await panel.getByRole('button', { name: 'Send push', exact: true }).click();
       await expect.poll(() => road.call('toastShown'), { timeout: WAIT_MS }).toBe('Marlune 2\nHello from Marlune');
-      await expect.poll(() => panel.locator('.feedback').innerText(), { timeout: WAIT_MS }).toBe('Delivered to the running page');
+      await expect.poll(() => panel.locator('.feedback').last().innerText(), { timeout: WAIT_MS }).toBe('Delivered to the running page');
       const banner = page.locator('[data-role="shade-banner"]');
       await banner.waitFor({ state: 'visible', timeout: WAIT_MS });
       expect(await banner.innerText()).toContain('Hello from Marlune');
