@@ -7,12 +7,13 @@ import type { DeviceView } from './device';
 import { h } from './dom';
 import type { HostLink } from './host-link';
 import { panelSections } from './panel/index';
+import { panelShell } from './panel/panel-shell';
 
 function renderPanel(ctx: FrameContext, panel: HTMLElement): void {
+  const shell = panelShell(panel, localStorage);
   for (const section of panelSections) {
     if (section.applies && !section.applies(ctx)) continue;
-    const body = h('div', { class: 'section-body' });
-    panel.appendChild(h('section', { class: 'panel-section', data: { section: section.id } }, h('h2', {}, section.title), body));
+    const body = shell.add(section.id, section.title);
     try {
       section.render(ctx, body);
     } catch (e) {

@@ -23,7 +23,7 @@ const PRESET_HINTS: Record<NetworkPreset, string> = {
 };
 
 function numberField(label: string, role: string): HTMLInputElement {
-  return h('input', { class: 'grow', attrs: { type: 'number', min: '0', 'aria-label': label, placeholder: label.includes('empty') ? label.slice(label.indexOf('empty')).replace(/\)$/, '') : '', title: label }, data: { role } });
+  return h('input', { class: 'grow', attrs: { type: 'number', min: '0', 'aria-label': label, placeholder: label.includes('empty: full') ? 'full' : label.includes('empty: never') ? 'never' : '', title: label }, data: { role } });
 }
 
 /** A field with its name above it, so that a filled field still says what it holds. */
