@@ -26,7 +26,7 @@ export const badgeSection: PanelSection = {
     const api = () => ctx.api();
     const out = feedback();
     const count = h('span', { class: 'badge', data: { role: 'badge-count' } });
-    const input = h('input', { attrs: { type: 'number', min: '0', 'aria-label': 'Badge number' } });
+    const input = h('input', { attrs: { type: 'number', min: '0', 'aria-label': 'New badge number', placeholder: 'New', title: 'The number to put on the icon' } });
     input.style.width = '5em';
     const autoClear = check('Cleared when the app opens', 'badge-auto-clear', (on) => out.run(() => api().setBadgeAutoClear(on)));
     const granted = check('Permission granted', 'badge-granted', (on) => out.run(() => api().setBadgePermission({ granted: on })));

@@ -69,9 +69,12 @@ export const pushSection: PanelSection = {
     const failure = input('Failure message (optional)', '', 'grow');
 
     // What every message carries: the Marlune server's keys.
-    const m = input('m (module)', 'PrivateMessage', 'grow');
-    const k = input('k (key)', 'K-1001', 'grow');
-    const s = input('s (source hash)', 'a1b2c3', 'grow');
+    const m = input('Module (m)', 'PrivateMessage', 'grow');
+    const k = input('Key (k)', 'K-1001', 'grow');
+    const s = input('Source hash (s)', 'a1b2c3', 'grow');
+    m.title = 'The server\'s module name, sent as "m"';
+    k.title = 'The item\'s key on the server, sent as "k"';
+    s.title = 'The source hash, sent as "s"';
     const keys = () => ({ m: m.value, k: k.value, s: s.value });
 
     if (has(ctx, pushClient)) {
@@ -90,7 +93,7 @@ export const pushSection: PanelSection = {
         h('h3', {}, ios ? 'APNs' : 'FCM'),
         row(h('span', { class: 'label' }, 'Token'), token),
         row(h('label', { class: 'check' }, permission, 'Notifications allowed')),
-        row(label('Text'), text), row(label('Title'), title), row(label('Count'), count, label('Sound'), sound), row(label('m, k, s'), m, k, s),
+        row(label('Text'), text), row(label('Title'), title), row(label('Count'), count, label('Sound'), sound), row(label('Server keys'), m, k, s),
         row(small('Send push', () => send(() => api().sendPush({
           message: text.value, title: title.value, count: count.value, sound: sound.value, ...keys(),
         })), 'primary'),
@@ -131,7 +134,7 @@ export const pushSection: PanelSection = {
         row(label('Alert'), alert, label('Number'), number),
         row(small('Send notification', () => send(() => api().sendJPush({ alert: alert.value, number: number.value, ...keys() })), 'primary')),
         row(label('Message'), custom, small('Send message', () => send(() => api().sendJPush({ message: custom.value, ...keys() })))));
-      if (!has(ctx, pushClient)) body.append(row(label('m, k, s'), m, k, s));
+      if (!has(ctx, pushClient)) body.append(row(label('Server keys'), m, k, s));
       ctx.onState((st) => {
         const p = stateOf(st, notificationShade);
         if (!p) return;

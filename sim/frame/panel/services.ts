@@ -20,6 +20,9 @@ function json(v: unknown): string {
   try { return JSON.stringify(v); } catch { return String(v); }
 }
 
+/** Growing lists show their newest entries only. */
+const SHOWN_CALLS = 20;
+
 export const servicesSection: PanelSection = {
   id: 'services',
   title: 'Services',
@@ -80,7 +83,9 @@ export const servicesSection: PanelSection = {
         const w = stateOf(s, watch) ?? { linked: false, receiver: false, sent: [] };
         watchState.textContent = `Link ${w.linked ? 'started' : 'not started'}, receiver ${w.receiver ? 'set' : 'not set'}`;
         clear(sent);
-        for (const m of w.sent ?? []) sent.append(h('li', {}, json(m.message)));
+        const all = w.sent ?? [];
+        sent.start = Math.max(1, all.length - SHOWN_CALLS + 1);
+        for (const m of all.slice(-SHOWN_CALLS)) sent.append(h('li', {}, json(m.message)));
       });
     }
 
@@ -96,13 +101,22 @@ export const servicesSection: PanelSection = {
     }
 
     if (has(analytics)) {
+      // The newest calls only, with the count of all and a way to start afresh.
       const calls = h('ol', { class: 'list small', data: { role: 'analytics-calls' } });
-      body.append(h('h3', {}, 'Analytics calls'), calls);
+      const counted = h('span', { class: 'muted', data: { role: 'analytics-count' } });
+      body.append(
+        h('h3', {}, 'Analytics calls'),
+        row(counted, small('Clear', () => out.run(() => ctx.control(analytics.control.clearAnalyticsCalls), 'Analytics calls cleared'))),
+        calls);
       ctx.onState((s) => {
         const a = stateOf(s, analytics) ?? { calls: [] };
+        const all = a.calls ?? [];
+        const newest = all.slice(-SHOWN_CALLS);
+        counted.textContent = all.length > newest.length ? `${all.length} calls, the newest ${newest.length} shown` : `${all.length} call${all.length === 1 ? '' : 's'}`;
         clear(calls);
-        for (const c of a.calls ?? []) calls.append(h('li', {}, h('code', {}, c.method), ' ', c.args.map(json).join(', ')));
-        if (!a.calls?.length) calls.append(h('li', { class: 'muted none' }, 'None'));
+        calls.start = all.length - newest.length + 1;
+        for (const c of newest) calls.append(h('li', {}, h('code', {}, c.method), ' ', c.args.map(json).join(', ')));
+        if (!all.length) calls.append(h('li', { class: 'muted none' }, 'None'));
       });
     }
 
