@@ -34,21 +34,29 @@ export const appSection: PanelSection = {
       out.run(() => api().wipeDevice(), 'Wiped: the next start is a first start');
     }, 'danger');
     wipe.title = 'Removes the app\'s files, storage and native records; the position and network stay';
+    const open = small('Open', () => out.run(() => api().open()), 'primary');
+    const home = small('Home', () => out.run(() => api().home()));
+    const pause = small('Pause', () => out.run(() => api().pause()));
+    const resume = small('Resume', () => out.run(() => api().resume()));
+    const close = small('Close app', () => out.run(() => api().close()), 'danger');
     body.append(
       row(h('span', { class: 'label' }, 'State'), stateBadge),
-      row(
-        small('Open', () => out.run(() => api().open()), 'primary'),
-        back,
-        small('Home', () => out.run(() => api().home())),
-        small('Pause', () => out.run(() => api().pause())),
-        small('Resume', () => out.run(() => api().resume())),
-        small('Close', () => out.run(() => api().close()), 'danger')),
+      row(open, back, home, pause, resume, close),
       row(url, small('Open URL', openUrl)),
       row(wipe),
       out.el);
+    // What cannot work in the app's state now is disabled, and says why.
+    const can = (b: HTMLButtonElement, why: string | null) => { b.disabled = why !== null; b.title = why ?? ''; };
     ctx.onState((s) => {
       stateBadge.textContent = LABELS[s.appState] ?? s.appState;
       stateBadge.dataset.state = s.appState;
+      const closed = s.appState === 'closed' ? 'The app is not running' : null;
+      can(open, s.appState === 'foreground' ? 'The app is open already' : null);
+      if (!isIos) can(back, closed);
+      can(home, closed ?? (s.appState === 'paused' ? 'The app is in the background already' : null));
+      can(pause, closed ?? (s.appState === 'paused' ? 'The app is in the background already' : null));
+      can(resume, closed ?? (s.appState === 'foreground' ? 'The app is in the foreground already' : null));
+      can(close, closed);
     });
   },
 };
