@@ -6,7 +6,7 @@ import { clear, h } from '../dom';
 import { base64Of, sizeText } from '../native/file-chooser-layer';
 import type { PanelSection } from './index';
 import { onDevice } from './switches';
-import { feedback, row, small } from './ui';
+import { facts, feedback, row, small } from './ui';
 
 export const filesSection: PanelSection = {
   id: 'files',
@@ -15,18 +15,17 @@ export const filesSection: PanelSection = {
   render(ctx, body) {
     const api = () => ctx.api();
     const out = feedback();
-    const list = h('ul', { class: 'file-list', data: { role: 'shared-files' } });
+    const list = h('div', { data: { role: 'shared-files' } });
     const folder = h('select', { attrs: { 'aria-label': 'Folder' }, data: { role: 'shared-folder' } },
       ...SHARED_FOLDERS.map((f) => h('option', { attrs: { value: f } }, f)));
     const picker = h('input', { attrs: { type: 'file', 'aria-label': 'A file from the computer' }, data: { role: 'shared-file' } });
 
     const show = (files: ChooserFile[]) => {
       clear(list);
-      for (const f of SHARED_FOLDERS) {
+      list.append(facts(SHARED_FOLDERS.map((f) => {
         const mine = files.filter((x) => x.folder === f);
-        list.append(h('li', { class: 'muted' }, `${f}: ${mine.length === 0 ? 'empty' : `${mine.length} file${mine.length === 1 ? '' : 's'}`}`));
-        for (const x of mine) list.append(h('li', { title: x.uri }, `${x.name} · ${sizeText(x.size)}`));
-      }
+        return [f, mine.length === 0 ? 'empty' : mine.map((x) => `${x.name} (${sizeText(x.size)})`).join(', ')];
+      })));
     };
     const refresh = () => out.run(async () => show(await api().chooserFiles()));
     picker.addEventListener('change', () => {
@@ -42,7 +41,7 @@ export const filesSection: PanelSection = {
     body.append(
       h('div', { class: 'muted' }, 'The shared folders the file chooser offers.'),
       list,
-      row(folder, picker),
+      row(h('span', { class: 'label' }, 'Add to'), folder, picker),
       row(small('Refresh', refresh)),
       out.el);
     refresh();
