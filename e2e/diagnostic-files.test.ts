@@ -124,7 +124,8 @@ describe.concurrent.each([
       const media = await openFromHub(road, hub, 'Media');
       const state = media.locator('#mediaStatus');
       expect(await state.innerText()).toBe('Media Status: N/a');
-      expect(await state.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).userSelect])).toEqual(['rgb(198, 40, 40)', 'none']);
+      expect(await media.evaluate<string[]>('(() => { const s = getComputedStyle(document.getElementById("mediaStatus")); return [s.color, s.userSelect]; })()'))
+        .toEqual(['rgb(198, 40, 40)', 'none']);
       const app = (await road.call('profile')).directories.application;
       const address = (file: string) => (android ? `${app}www/sounds/${file}` : `sounds/${file}`);
 
