@@ -88,8 +88,9 @@ export interface FileInfo {
  */
 export interface FileService {
   /**
-   * Well-known directories, each ending in "/", null where the platform has none. The app's packages live under `dataDirectory` on Android and
-   * `documentsDirectory` on iOS, which Android lacks.
+   * Well-known directories, each ending in "/", null where the platform has none. The
+   * app's packages live under `dataDirectory` on Android and `documentsDirectory` on iOS
+   * (which Android lacks).
    */
   readonly applicationDirectory: string;
   readonly applicationStorageDirectory: string | null;
