@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildExtras } from './build-extras';
+import { buildExtras, sampleArchive } from './build-extras';
 import { SAMPLE_RATE, soundFiles } from './sounds';
 
 function parse(bytes: Uint8Array) {
@@ -37,6 +37,13 @@ describe('synthesised sounds', () => {
     else expect(peak).toBe(0);
   });
 
+  it('the two samples are melodies of a few seconds, long enough for a second play to overlap the first, and differ', () => {
+    for (const name of ['sample1.wav', 'sample2.wav']) expect(files.get(name)!.seconds, name).toBeGreaterThan(3);
+    for (const name of ['sample1.wav', 'sample2.wav']) expect(files.get(name)!.seconds, name).toBeLessThan(6);
+    const [one, two] = soundFiles().filter((f) => f.name.startsWith('sample')).map((f) => Buffer.from(f.bytes));
+    expect(one.equals(two)).toBe(false);
+  });
+
   it('buildExtras writes all of them into www/sounds', async () => {
     const www = mkdtempSync(path.join(tmpdir(), 'quorvel-www-'));
     try {
@@ -45,6 +52,9 @@ describe('synthesised sounds', () => {
         ['notify0.wav', 'notify1.wav', 'notify2.wav', 'notify3.wav', 'sample1.wav', 'sample2.wav'],
       );
       expect(parse(new Uint8Array(readFileSync(path.join(www, 'sounds', 'notify3.wav')))).peak).toBeGreaterThan(0);
+      // The sample archive beside them, the same bytes at every build.
+      expect(readdirSync(path.join(www, 'data'))).toEqual(['sample.zip']);
+      expect(readFileSync(path.join(www, 'data', 'sample.zip')).equals(await sampleArchive())).toBe(true);
     } finally {
       rmSync(www, { recursive: true, force: true });
     }

@@ -55,16 +55,24 @@ export function wavFile(samples: Int16Array, rate = SAMPLE_RATE): Uint8Array {
   return new Uint8Array(buffer);
 }
 
+/** A melody from [Hz, beats] pairs (0 Hz rests) at `beat` seconds a beat. */
+function melody(volume: number, beat: number, notes: Array<[number, number]>): Tone[] {
+  return notes.map(([freq, beats]) => ({ freq, seconds: beats * beat, volume }));
+}
+
 export const SOUNDS: Record<string, Tone[]> = {
   'notify0.wav': [{ freq: 0, seconds: 0.4 }],
   'notify1.wav': [{ freq: 880, seconds: 0.25 }],
   'notify2.wav': [{ freq: 660, seconds: 0.15 }, { freq: 990, seconds: 0.25 }],
   'notify3.wav': [{ freq: 784, seconds: 0.14 }, { freq: 988, seconds: 0.14 }, { freq: 1175, seconds: 0.3 }],
-  'sample1.wav': [{ freq: 440, seconds: 1.0, volume: 0.5 }],
-  'sample2.wav': [
-    { freq: 523, seconds: 0.3, volume: 0.5 }, { freq: 659, seconds: 0.3, volume: 0.5 },
-    { freq: 784, seconds: 0.3, volume: 0.5 }, { freq: 1047, seconds: 0.6, volume: 0.5 },
-  ],
+  // Two short melodies of about four seconds each, so that a second play can start while the
+  // first one still sounds: a rising and falling phrase, and a slower one in another key.
+  'sample1.wav': melody(0.5, 0.32, [
+    [523, 1], [587, 1], [659, 1], [698, 1], [784, 2], [0, 0.5], [784, 1], [698, 1], [659, 1], [587, 1], [523, 2],
+  ]),
+  'sample2.wav': melody(0.5, 0.42, [
+    [392, 1.5], [494, 0.5], [587, 1], [494, 1], [0, 0.5], [440, 1], [523, 1], [659, 2],
+  ]),
 };
 
 export function soundFiles(): Array<{ name: string; bytes: Uint8Array }> {

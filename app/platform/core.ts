@@ -62,20 +62,52 @@ export interface FileEntry {
   url: string;
 }
 
+/** The well-known directories of the file service. */
+export type WellKnownDirectory =
+  | 'applicationDirectory' | 'applicationStorageDirectory' | 'cacheDirectory' | 'dataDirectory' | 'documentsDirectory'
+  | 'externalApplicationStorageDirectory' | 'externalCacheDirectory' | 'externalDataDirectory' | 'externalRootDirectory'
+  | 'sharedDirectory' | 'syncedDataDirectory' | 'tempDirectory';
+
+/** What a file says of itself (an entry's file). */
+export interface FileInfo {
+  name: string;
+  /** The file's URL, as the entry gives it. */
+  url: string;
+  /** Media type after the name's extension; "application/octet-stream" when it is not known. */
+  type: string;
+  /** Size in bytes. */
+  size: number;
+  /** Last change, in milliseconds since the Unix epoch. */
+  lastModified: number;
+}
+
 /**
  * The file service. Every place is a file URL as the platform reports it. Calls that
  * would leave the app's folders, or write into the read-only application directory,
  * reject with a PlatformError and touch nothing.
  */
 export interface FileService {
-  /** Well-known directories, each ending in "/". `dataDirectory` exists on Android,
-   *  `documentsDirectory` on iOS; the other is null. */
+  /**
+   * Well-known directories, each ending in "/", null where the platform has none. The
+   * app's packages live under `dataDirectory` on Android and `documentsDirectory` on iOS
+   * (which Android lacks).
+   */
   readonly applicationDirectory: string;
+  readonly applicationStorageDirectory: string | null;
+  readonly cacheDirectory: string | null;
   readonly dataDirectory: string | null;
   readonly documentsDirectory: string | null;
-  readonly cacheDirectory: string | null;
+  readonly externalApplicationStorageDirectory: string | null;
+  readonly externalCacheDirectory: string | null;
+  readonly externalDataDirectory: string | null;
+  readonly externalRootDirectory: string | null;
+  readonly sharedDirectory: string | null;
+  readonly syncedDataDirectory: string | null;
+  readonly tempDirectory: string | null;
   /** Resolves a URL to an entry; rejects when nothing is there. */
   resolve(url: string): Promise<FileEntry>;
+  /** What the file at `fileUrl` says of itself; rejects for a folder or nothing there. */
+  file(fileUrl: string): Promise<FileInfo>;
   /** Lists a folder's entries in the platform's order. */
   list(folderUrl: string): Promise<FileEntry[]>;
   /** Reads a whole file as UTF-8 text. */

@@ -11,10 +11,32 @@ export interface PicturePickerService {
 export interface ImageResizerService {
   resize(options: Record<string, unknown>): Promise<string>;
 }
+/** What the chooser offers: files of this media type ("text/plain", "image/*"); all when absent. */
+export interface FileChooserOptions {
+  mime?: string;
+}
+
+/**
+ * Android: the system's file chooser. `success` gets the content address ("content://...")
+ * of the chosen file; a cancelled or failed choice goes to `failure`. Each is called only
+ * when it is a function.
+ */
 export interface FileChooserService {
-  open(options?: Record<string, unknown>): Promise<string>;
-  /** Android: turns a content address into a native file path. */
-  resolveNativePath(uri: string): Promise<string>;
+  open(options?: FileChooserOptions | null, success?: (uri: string) => void, failure?: (error: { code?: number | string; message: string }) => void): void;
+}
+
+/** A content address that names no file of the device's storage: code 0, and why. */
+export interface FilePathError {
+  code: number;
+  message: string;
+}
+
+/**
+ * Android: the native path ("file:///...") of the file that a content address names. Each
+ * callback is called only when it is a function.
+ */
+export interface FilePathService {
+  resolveNativePath(uri: string, success?: (path: string) => void, failure?: (error: FilePathError) => void): void;
 }
 export interface MediaCaptureService {
   captureVideo(options: Record<string, unknown>): Promise<Array<{ name: string; fullPath: string; size: number; type: string }>>;

@@ -46,6 +46,7 @@ export interface Platform {
   picturePicker?: x.PicturePickerService;
   imageResizer?: x.ImageResizerService;
   fileChooser?: x.FileChooserService;
+  filePath?: x.FilePathService;
   mediaCapture?: x.MediaCaptureService;
   videoEditor?: x.VideoEditorService;
   sqlite?: x.SqliteService;

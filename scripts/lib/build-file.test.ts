@@ -144,7 +144,7 @@ describe('readBuildFile', () => {
       buildSettings: { ...BUILD_SETTING_DEFAULTS, bridgeScript: 'bridge-oem.js' },
       services: Object.fromEntries(OPTIONAL_SERVICES.map((s, i) => [s, i % 2 === 0])),
     });
-    expect(readBuildFile(file).services).toMatchObject({ keyboard: true, globalization: false, privacyScreen: true });
+    expect(readBuildFile(file).services).toMatchObject(Object.fromEntries(OPTIONAL_SERVICES.map((s, i) => [s, i % 2 === 0])));
   });
 });
 

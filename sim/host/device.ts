@@ -8,7 +8,9 @@ import type {
 } from '../protocol/messages';
 import { DeviceFolders, type FolderRoot } from './folders';
 import { readJson, writeJsonAtomic } from './json-file';
-import { buildProfile, DEFAULT_LANGUAGE, isLanguageTag, isOsVersion, newIdentity, type DeviceIdentity } from './profiles';
+import {
+  buildProfile, DEFAULT_LANGUAGE, isLanguageTag, isOsVersion, layoutFor, newIdentity, SD_CARD, SHARED_FOLDERS, type DeviceIdentity,
+} from './profiles';
 import { WebStorage } from './web-storage';
 
 /** A problem the user can fix (bad flag, wrong folder); the CLI prints its message alone. */
@@ -135,23 +137,21 @@ export class Device {
     this.origin = origin;
     this.profile = buildProfile(this.identity, origin, this.build.services);
     const dirs = this.profile.directories;
-    const ios = this.identity.platform === 'iOS';
     const roots: FolderRoot[] = [
       { url: dirs.application + 'www/', dir: this.options.wwwDir, readOnly: true, overlay: this.options.wwwOverlay },
       { url: dirs.application, dir: null, readOnly: true, children: ['www'] },
     ];
-    const own = (url: string | null, ...sub: string[]) => {
-      if (url === null) return;
-      const dir = path.join(this.dataDir, ...sub);
+    for (const place of layoutFor(this.identity, origin).places) {
+      if (place.disk === null) {
+        roots.push({ url: place.url, dir: null, readOnly: true, children: place.children ?? [] });
+        continue;
+      }
+      const dir = path.join(this.dataDir, ...place.disk);
       mkdirSync(dir, { recursive: true });
-      roots.push({ url, dir, readOnly: false });
-    };
-    if (ios) {
-      own(dirs.documents, 'Documents');
-      own(dirs.cache, 'Library', 'Caches');
-    } else {
-      own(dirs.data, 'files');
-      own(dirs.cache, 'cache');
+      roots.push({ url: place.url, dir, readOnly: false });
+    }
+    if (this.identity.platform === 'Android') {
+      for (const name of SHARED_FOLDERS) mkdirSync(path.join(this.dataDir, SD_CARD, name), { recursive: true });
     }
     this.folders = new DeviceFolders(roots, origin);
   }

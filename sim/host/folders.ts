@@ -125,7 +125,10 @@ export class DeviceFolders {
     return this.matchPath(pathname);
   }
 
-  private matchPath(p: string): Located | null {
+  private matchPath(path0: string): Located | null {
+    // A path joined from a directory that ends in "/" and a name that starts with one names
+    // the same place as with a single "/", as on the device's file system.
+    const p = path0.replace(/\/{2,}/g, '/');
     const root = this.roots.find((r) => p === r.webPath || p === r.webPath.slice(0, -1) || p.startsWith(r.webPath));
     if (!root) return null;
     const rest = p.length > root.webPath.length ? p.slice(root.webPath.length) : '';

@@ -70,24 +70,89 @@ export function newIdentity(platform: PlatformKind, language: string): DeviceIde
   };
 }
 
-/** The device's well-known directories; `origin` is "http://127.0.0.1:PORT". */
-export function directoriesFor(identity: DeviceIdentity, origin: string): DeviceDirectories {
+/**
+ * Where a directory of the device lies in its data folder: the path below the data folder, or
+ * a virtual folder (`children` only) that holds other directories and nothing of its own.
+ */
+export interface DirectoryPlace {
+  url: string;
+  /** Path parts below the device's data folder; null for a virtual folder. */
+  disk: string[] | null;
+  children?: string[];
+}
+
+/** The device's directories and where each lies; `origin` is "http://127.0.0.1:PORT". */
+export function layoutFor(identity: DeviceIdentity, origin: string): { directories: DeviceDirectories; places: DirectoryPlace[] } {
   if (identity.platform === 'iOS') {
-    const data = `file:///var/mobile/Containers/Data/Application/${identity.dataUuid}/`;
-    return {
+    const box = `file:///var/mobile/Containers/Data/Application/${identity.dataUuid}/`;
+    const directories: DeviceDirectories = {
       application: `file:///var/containers/Bundle/Application/${identity.appUuid}/${IOS_BUNDLE_NAME}/`,
-      data: null,
-      documents: data + 'Documents/',
-      cache: data + 'Library/Caches/',
+      applicationStorage: box,
+      cache: box + 'Library/Caches/',
+      data: box + 'Library/NoCloud/',
+      documents: box + 'Documents/',
+      externalApplicationStorage: null,
+      externalCache: null,
+      externalData: null,
+      externalRoot: null,
+      shared: null,
+      syncedData: box + 'Library/Cloud/',
+      temp: box + 'tmp/',
+    };
+    return {
+      directories,
+      places: [
+        { url: box, disk: null, children: ['Documents', 'Library', 'tmp'] },
+        { url: box + 'Library/', disk: null, children: ['Caches', 'Cloud', 'NoCloud'] },
+        { url: box + 'Documents/', disk: ['Documents'] },
+        { url: box + 'Library/Caches/', disk: ['Library', 'Caches'] },
+        { url: box + 'Library/NoCloud/', disk: ['Library', 'NoCloud'] },
+        { url: box + 'Library/Cloud/', disk: ['Library', 'Cloud'] },
+        { url: box + 'tmp/', disk: ['tmp'] },
+      ],
     };
   }
-  const app = `${origin}/data/user/0/${ANDROID_PACKAGE_ID}/`;
-  return {
+  const own = `${origin}/data/user/0/${ANDROID_PACKAGE_ID}/`;
+  const card = `${origin}/storage/emulated/0/`;
+  const cardOwn = `${card}Android/data/${ANDROID_PACKAGE_ID}/`;
+  const cardOwnDisk = [SD_CARD, 'Android', 'data', ANDROID_PACKAGE_ID];
+  const directories: DeviceDirectories = {
     application: `${origin}/android_asset/`,
-    data: app + 'files/',
+    applicationStorage: own,
+    cache: own + 'cache/',
+    data: own + 'files/',
     documents: null,
-    cache: app + 'cache/',
+    externalApplicationStorage: cardOwn,
+    externalCache: cardOwn + 'cache/',
+    externalData: cardOwn + 'files/',
+    externalRoot: card,
+    shared: null,
+    syncedData: null,
+    temp: null,
   };
+  return {
+    directories,
+    places: [
+      { url: own, disk: null, children: ['cache', 'files'] },
+      { url: own + 'files/', disk: ['files'] },
+      { url: own + 'cache/', disk: ['cache'] },
+      { url: card, disk: [SD_CARD] },
+      { url: cardOwn, disk: cardOwnDisk },
+      { url: cardOwn + 'files/', disk: [...cardOwnDisk, 'files'] },
+      { url: cardOwn + 'cache/', disk: [...cardOwnDisk, 'cache'] },
+    ],
+  };
+}
+
+/** The device folder's sub-folder that holds the Android device's external storage. */
+export const SD_CARD = 'sdcard';
+
+/** Folders of the external storage that a phone has from the start (the file chooser offers them). */
+export { SHARED_FOLDERS } from '../protocol/services/file-chooser';
+
+/** The device's well-known directories; `origin` is "http://127.0.0.1:PORT". */
+export function directoriesFor(identity: DeviceIdentity, origin: string): DeviceDirectories {
+  return layoutFor(identity, origin).directories;
 }
 
 /**

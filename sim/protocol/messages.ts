@@ -49,11 +49,20 @@ export type OptionalServicesArePlatformMembers = Holds<
   [OptionalService] extends [OptionalMember<Platform>] ? [OptionalMember<Platform>] extends [OptionalService] ? true : false : false>;
 
 export interface DeviceDirectories {
-  /** Each ends in "/". */
+  /** Each ends in "/"; null where the platform has no such directory. */
   application: string;
   data: string | null;
   documents: string | null;
   cache: string | null;
+  /** The other well-known directories (absent: none, as null). */
+  applicationStorage?: string | null;
+  externalApplicationStorage?: string | null;
+  externalCache?: string | null;
+  externalData?: string | null;
+  externalRoot?: string | null;
+  shared?: string | null;
+  syncedData?: string | null;
+  temp?: string | null;
 }
 
 export interface DeviceProfile {

@@ -9,6 +9,7 @@ import type { AnalyticsCall } from './services/analytics';
 import type { BadgePermission } from './services/badge';
 import type { NetworkConditions, NetworkPreset, NetworkState } from './services/network';
 import type { LocationState, PositionFailure, RouteState, SimPosition } from './services/geolocation';
+import type { ChooserFile, ChooserFileUpload, FileChoiceAnswer } from './services/file-chooser';
 import type { JPushDelivery } from './services/jpush';
 import type { LocationAccuracyState } from './services/location-accuracy';
 import type { MediaLogEntry } from './services/media';
@@ -146,6 +147,13 @@ export interface SimulatorApi {
   playRoute(points: Array<{ latitude: number; longitude: number; altitude?: number | null } | number[]>, options?: { speed?: number; intervalMs?: number; loop?: boolean }): Promise<RouteState>;
   stopRoute(): Promise<RouteState>;
   mapState(): Promise<MapStateRecord>;
+
+  // ---- files
+  /** The file choice the app started (`{ mime }`, null for every type), or null. */
+  pendingFileChoice(): Promise<{ mime: string | null } | null>;
+  answerFileChoice(answer: FileChoiceAnswer): Promise<void>;
+  chooserFiles(): Promise<ChooserFile[]>;
+  addChooserFile(file: ChooserFileUpload): Promise<ChooserFile>;
 }
 
 export type SimulatorMethod = keyof SimulatorApi;
@@ -161,4 +169,5 @@ export const SIMULATOR_METHODS = Object.keys({
   jpushRegistrationId: 1, jpushSetRegistrationAfter: 1, toasts: 1, toastShown: 1, mediaLog: 1, pushError: 1,
   pushState: 1, setPosition: 1, failPosition: 1, delayPosition: 1, advancedReport: 1, advancedStatus: 1,
   advancedError: 1, advancedAuto: 1, setAccuracy: 1, locationState: 1, mapState: 1, playRoute: 1, stopRoute: 1, setNetwork: 1, network: 1,
+  pendingFileChoice: 1, answerFileChoice: 1, chooserFiles: 1, addChooserFile: 1,
 } satisfies Record<SimulatorMethod, 1>) as SimulatorMethod[];

@@ -51,15 +51,32 @@ export interface FakeOptions {
 
 const ANDROID_DIRS = {
   applicationDirectory: 'file:///android_asset/',
+  applicationStorageDirectory: 'file:///data/user/0/com.quorvel.app/',
+  cacheDirectory: 'file:///data/user/0/com.quorvel.app/cache/',
   dataDirectory: 'file:///data/user/0/com.quorvel.app/files/',
   documentsDirectory: null,
-  cacheDirectory: 'file:///data/user/0/com.quorvel.app/cache/',
+  externalApplicationStorageDirectory: 'file:///storage/emulated/0/Android/data/com.quorvel.app/',
+  externalCacheDirectory: 'file:///storage/emulated/0/Android/data/com.quorvel.app/cache/',
+  externalDataDirectory: 'file:///storage/emulated/0/Android/data/com.quorvel.app/files/',
+  externalRootDirectory: 'file:///storage/emulated/0/',
+  sharedDirectory: null,
+  syncedDataDirectory: null,
+  tempDirectory: null,
 };
+const IOS_BOX = 'file:///var/mobile/Containers/Data/Application/0A1B2C3D-0000-4000-8000-00000000D001/';
 const IOS_DIRS = {
   applicationDirectory: 'file:///var/containers/Bundle/Application/0A1B2C3D-0000-4000-8000-00000000A001/Quorvel.app/',
-  dataDirectory: null,
-  documentsDirectory: 'file:///var/mobile/Containers/Data/Application/0A1B2C3D-0000-4000-8000-00000000D001/Documents/',
-  cacheDirectory: 'file:///var/mobile/Containers/Data/Application/0A1B2C3D-0000-4000-8000-00000000D001/Library/Caches/',
+  applicationStorageDirectory: IOS_BOX,
+  cacheDirectory: IOS_BOX + 'Library/Caches/',
+  dataDirectory: IOS_BOX + 'Library/NoCloud/',
+  documentsDirectory: IOS_BOX + 'Documents/',
+  externalApplicationStorageDirectory: null,
+  externalCacheDirectory: null,
+  externalDataDirectory: null,
+  externalRootDirectory: null,
+  sharedDirectory: null,
+  syncedDataDirectory: IOS_BOX + 'Library/Cloud/',
+  tempDirectory: IOS_BOX + 'tmp/',
 };
 
 function isFailure(r: HttpReply | HttpFailure): r is HttpFailure {
@@ -172,6 +189,11 @@ export function createFakePlatform(overrides: Partial<Platform> = {}, options: F
         if (controls.files.has(clean)) return { name: clean.slice(clean.lastIndexOf('/') + 1), isDirectory: false, url: clean };
         if (folderEntries(clean)) return { name: clean.slice(clean.lastIndexOf('/') + 1), isDirectory: true, url: clean };
         throw { code: 1, message: 'NOT_FOUND_ERR: ' + url };
+      },
+      async file(url) {
+        if (!controls.files.has(url)) throw { code: 1, message: 'NOT_FOUND_ERR: ' + url };
+        const name = url.slice(url.lastIndexOf('/') + 1);
+        return { name, url, type: name.endsWith('.txt') ? 'text/plain' : 'application/octet-stream', size: new TextEncoder().encode(controls.files.get(url)!).length, lastModified: 0 };
       },
       async list(folderUrl) {
         const entries = folderEntries(folderUrl);

@@ -6,11 +6,20 @@ import type { BridgeContext } from '../context';
 
 export function buildFiles(ctx: BridgeContext, relay: Relayed<typeof files>): FileService {
   const d = ctx.profile.directories;
+  const or = (dir: string | null | undefined) => dir ?? null;
   return {
     applicationDirectory: d.application,
-    dataDirectory: d.data,
-    documentsDirectory: d.documents,
-    cacheDirectory: d.cache,
+    applicationStorageDirectory: or(d.applicationStorage),
+    cacheDirectory: or(d.cache),
+    dataDirectory: or(d.data),
+    documentsDirectory: or(d.documents),
+    externalApplicationStorageDirectory: or(d.externalApplicationStorage),
+    externalCacheDirectory: or(d.externalCache),
+    externalDataDirectory: or(d.externalData),
+    externalRootDirectory: or(d.externalRoot),
+    sharedDirectory: or(d.shared),
+    syncedDataDirectory: or(d.syncedData),
+    tempDirectory: or(d.temp),
     ...relay,
   };
 }

@@ -15,6 +15,7 @@ import { buildBackButton } from './back-button';
 import { buildBackgroundMode } from './background-mode';
 import { buildDevice } from './device';
 import { buildDialogs } from './dialogs';
+import { buildFileChooser, buildFilePath } from './file-chooser';
 import { buildFiles } from './files';
 import { buildGeolocation } from './geolocation';
 import { buildInAppBrowser } from './in-app-browser';
@@ -71,4 +72,6 @@ export const bridgeServices: BridgeRegistry = {
   watch: buildWatch,
   analytics: plain,
   vibration: plain,
+  fileChooser: buildFileChooser,
+  filePath: buildFilePath,
 };

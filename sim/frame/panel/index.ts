@@ -10,6 +10,7 @@ import { badgeSection } from './badge';
 import { consoleSection } from './console';
 import { deviceSection } from './device';
 import { externalSection } from './external';
+import { filesSection } from './files';
 import { servicesSection } from './services';
 import { locationSection } from './location';
 import { networkSection } from './network';
@@ -31,6 +32,7 @@ export const panelSections: PanelSection[] = [
   locationSection,
   pushSection,
   badgeSection,
+  filesSection,
   externalSection,
   consoleSection,
 ];

@@ -15,6 +15,7 @@ import { backButtonService } from './back-button';
 import { badgeService } from './badge';
 import { barcodeService } from './barcode';
 import { dialogsService } from './dialogs';
+import { fileChooserService } from './file-chooser';
 import { geolocationService } from './geolocation';
 import { inAppBrowserService } from './in-app-browser';
 import { keyboardService } from './keyboard';
@@ -75,6 +76,7 @@ export const frameServices: FrameRegistry = {
   media: mediaService,
   notificationShade: notificationShadeService,
   vibration: vibrationService,
+  fileChooser: fileChooserService,
 };
 
 /** Starts every part, keyed by contract; gives the calls they draw, by "service.method". */

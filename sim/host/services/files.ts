@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { lstat, mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { FileEntry } from '../../../app/platform/core';
+import type { FileEntry, FileInfo } from '../../../app/platform/core';
 import type { Device } from '../device';
 import { FILE_ERR, FileError, type Located } from '../folders';
 import { writeFileAtomic } from '../json-file';
@@ -85,6 +85,24 @@ export const files = hostService(contract, {
         const place = await device.folders.real(loc);
         if (!place.exists) throw new FileError(FILE_ERR.NOT_FOUND, loc.url);
         return { name: nameOf(loc), isDirectory: place.stats!.isDirectory(), url: loc.url } satisfies FileEntry;
+      } catch (e) {
+        throw fsFailure(e, loc.url);
+      }
+    },
+
+    async file([url], { device }) {
+      const loc = device.folders.locate(url);
+      try {
+        const generated = overlayOf(loc);
+        if (generated) {
+          return { name: nameOf(loc), url: loc.url, type: mimeOf(nameOf(loc)), size: generated().length, lastModified: Date.now() } satisfies FileInfo;
+        }
+        if (loc.root.dir === null && loc.segments.length === 0) throw new FileError(FILE_ERR.TYPE_MISMATCH, `${loc.url} is a folder`);
+        const place = await device.folders.real(loc);
+        if (!place.exists) throw new FileError(FILE_ERR.NOT_FOUND, loc.url);
+        if (place.stats!.isDirectory()) throw new FileError(FILE_ERR.TYPE_MISMATCH, `${loc.url} is a folder`);
+        const st = place.stats!;
+        return { name: nameOf(loc), url: loc.url, type: mimeOf(nameOf(loc)), size: st.size, lastModified: Math.floor(st.mtimeMs) } satisfies FileInfo;
       } catch (e) {
         throw fsFailure(e, loc.url);
       }

@@ -11,6 +11,8 @@ import { analytics } from './analytics';
 import { backgroundMode } from './background-mode';
 import { badge } from './badge';
 import { downloader } from './downloader';
+import { fileChooser } from './file-chooser';
+import { filePath } from './file-path';
 import { files } from './files';
 import { geolocation } from './geolocation';
 import { globalization } from './globalization';
@@ -60,4 +62,6 @@ export const hostServices: HostRegistry = {
   maps,
   vibration,
   network,
+  fileChooser,
+  filePath,
 };

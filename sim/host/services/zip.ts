@@ -541,6 +541,9 @@ export const zip: HostService = {
     async unzip([archiveUrl, targetUrl], { device, progress }) {
       try {
         const archiveLoc = device.folders.locate(archiveUrl);
+        // Android's extractor opens the archive as a file, and the app's installed files are
+        // not files there (they stay packed in the app), so it cannot read one of them.
+        if (device.identity.platform === 'Android' && archiveLoc.root.readOnly) throw new FileError(FILE_ERR.NOT_FOUND, `${archiveLoc.url} is among the app's installed files, which the extractor cannot open on Android`);
         const archive = await device.folders.real(archiveLoc);
         if (!archive.exists || !archive.stats!.isFile()) throw new FileError(FILE_ERR.NOT_FOUND, archiveLoc.url);
         const targetLoc = device.folders.locate(targetUrl);

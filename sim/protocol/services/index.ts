@@ -14,6 +14,8 @@ import { barcode } from './barcode';
 import { device } from './device';
 import { dialogs } from './dialogs';
 import { downloader } from './downloader';
+import { fileChooser } from './file-chooser';
+import { filePath } from './file-path';
 import { files } from './files';
 import { geolocation } from './geolocation';
 import { globalization } from './globalization';
@@ -29,7 +31,7 @@ import { media } from './media';
 import { network } from './network';
 import { notificationShade } from './notification-shade';
 import {
-  camera, fileChooser, fingerprint, imageResizer, mediaCapture, picturePicker, privacyScreen, speechRecognition,
+  camera, fingerprint, imageResizer, mediaCapture, picturePicker, privacyScreen, speechRecognition,
   sqlite, textToSpeech, videoEditor,
 } from './planned';
 import { pushClient } from './push-client';
@@ -52,7 +54,7 @@ export const CONTRACTS = [
   pushClient, jpush, localNotifications, badge, toast, media, backgroundMode,
   geolocation, advancedLocation, locationAccuracy, maps,
   keychain, watch, analytics,
-  camera, picturePicker, imageResizer, fileChooser, mediaCapture, videoEditor,
+  camera, picturePicker, imageResizer, fileChooser, filePath, mediaCapture, videoEditor,
   sqlite, vibration, speechRecognition, textToSpeech, fingerprint, privacyScreen,
   // The device's own, for the panel and scripts.
   sim, notificationShade, network,

@@ -9,7 +9,6 @@ const planned = <const N extends string>(name: N, title: string) => defineContra
 export const camera = planned('camera', 'Camera');
 export const picturePicker = planned('picturePicker', 'Picture picker');
 export const imageResizer = planned('imageResizer', 'Image resizer');
-export const fileChooser = planned('fileChooser', 'File chooser');
 export const mediaCapture = planned('mediaCapture', 'Media capture');
 export const videoEditor = planned('videoEditor', 'Video editor');
 export const sqlite = planned('sqlite', 'SQLite');
