@@ -7,13 +7,16 @@ import type { NativeCameraMove, NativeMapOptions } from '../../app/platform/loca
 import type { AppRunState, DeviceProfile, DeviceState } from './messages';
 import type { AnalyticsCall } from './services/analytics';
 import type { BadgePermission } from './services/badge';
+import type { FingerprintAnswer, FingerprintCheck, FingerprintState } from './services/fingerprint';
 import type { LocationState, PositionFailure, SimPosition } from './services/geolocation';
 import type { JPushDelivery } from './services/jpush';
 import type { LocationAccuracyState } from './services/location-accuracy';
 import type { MediaLogEntry } from './services/media';
 import type { PushState, ShadeEntry } from './services/notification-shade';
 import type { PushDelivery } from './services/push-client';
+import type { SpeechResult, SpeechSettings } from './services/speech-recognition';
 import type { ToastRecord } from './services/toast';
+import type { WireError } from './errors';
 
 export interface DialogView {
   kind: 'alert' | 'confirm' | 'prompt';
@@ -133,6 +136,18 @@ export interface SimulatorApi {
   setAccuracy(settings: { canRequest?: boolean; answer?: LocationAccuracyState['answer'] }): Promise<LocationAccuracyState>;
   locationState(): Promise<LocationState>;
   mapState(): Promise<MapStateRecord>;
+
+  // ---- speech and Touch ID
+  /** Members left out stay; resolves with the settings as they then are. */
+  setSpeechRecognition(settings: Partial<{ available: boolean; granted: boolean; ask: boolean }>): Promise<SpeechSettings>;
+  speechPartial(text: string): Promise<SpeechResult>;
+  speechResult(matches: string | string[]): Promise<SpeechResult>;
+  speechError(message?: string): Promise<WireError>;
+  speechEnd(): Promise<SpeechResult>;
+  setTtsLocales(locales: string[]): Promise<string[]>;
+  setFingerprint(settings: { enrolled: boolean }): Promise<FingerprintState>;
+  fingerprintCheck(): Promise<FingerprintCheck | null>;
+  answerFingerprint(answer: FingerprintAnswer): Promise<void>;
 }
 
 export type SimulatorMethod = keyof SimulatorApi;
@@ -148,4 +163,6 @@ export const SIMULATOR_METHODS = Object.keys({
   jpushRegistrationId: 1, jpushSetRegistrationAfter: 1, toasts: 1, toastShown: 1, mediaLog: 1, pushError: 1,
   pushState: 1, setPosition: 1, failPosition: 1, delayPosition: 1, advancedReport: 1, advancedStatus: 1,
   advancedError: 1, advancedAuto: 1, setAccuracy: 1, locationState: 1, mapState: 1,
+  setSpeechRecognition: 1, speechPartial: 1, speechResult: 1, speechError: 1, speechEnd: 1, setTtsLocales: 1,
+  setFingerprint: 1, fingerprintCheck: 1, answerFingerprint: 1,
 } satisfies Record<SimulatorMethod, 1>) as SimulatorMethod[];

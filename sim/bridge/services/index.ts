@@ -16,6 +16,7 @@ import { buildBackgroundMode } from './background-mode';
 import { buildDevice } from './device';
 import { buildDialogs } from './dialogs';
 import { buildFiles } from './files';
+import { buildFingerprint } from './fingerprint';
 import { buildGeolocation } from './geolocation';
 import { buildInAppBrowser } from './in-app-browser';
 import { buildJPush } from './jpush';
@@ -26,6 +27,7 @@ import { buildMaps } from './maps';
 import { buildMedia } from './media';
 import { buildPushClient } from './push-client';
 import { buildScheme } from './scheme';
+import { buildSpeechRecognition } from './speech-recognition';
 import { buildWatch } from './watch';
 import { buildWebView } from './webview';
 
@@ -71,4 +73,7 @@ export const bridgeServices: BridgeRegistry = {
   watch: buildWatch,
   analytics: plain,
   vibration: plain,
+  speechRecognition: buildSpeechRecognition,
+  textToSpeech: plain,
+  fingerprint: buildFingerprint,
 };

@@ -13,6 +13,7 @@ import { externalSection } from './external';
 import { servicesSection } from './services';
 import { locationSection } from './location';
 import { pushSection } from './push';
+import { speechSection } from './speech';
 
 export interface PanelSection {
   id: string;
@@ -29,6 +30,7 @@ export const panelSections: PanelSection[] = [
   locationSection,
   pushSection,
   badgeSection,
+  speechSection,
   externalSection,
   consoleSection,
 ];

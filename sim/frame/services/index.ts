@@ -15,6 +15,7 @@ import { backButtonService } from './back-button';
 import { badgeService } from './badge';
 import { barcodeService } from './barcode';
 import { dialogsService } from './dialogs';
+import { fingerprintService } from './fingerprint';
 import { geolocationService } from './geolocation';
 import { inAppBrowserService } from './in-app-browser';
 import { keyboardService } from './keyboard';
@@ -22,8 +23,10 @@ import { keychainService } from './keychain';
 import { mapsService } from './maps';
 import { mediaService } from './media';
 import { notificationShadeService } from './notification-shade';
+import { speechRecognitionService } from './speech-recognition';
 import { statusBarService } from './status-bar';
 import { systemBrowserService } from './system-browser';
+import { textToSpeechService } from './text-to-speech';
 import { toastService } from './toast';
 import { vibrationService } from './vibration';
 
@@ -75,6 +78,9 @@ export const frameServices: FrameRegistry = {
   media: mediaService,
   notificationShade: notificationShadeService,
   vibration: vibrationService,
+  speechRecognition: speechRecognitionService,
+  textToSpeech: textToSpeechService,
+  fingerprint: fingerprintService,
 };
 
 /** Starts every part, keyed by contract; gives the calls they draw, by "service.method". */

@@ -12,6 +12,7 @@ import { backgroundMode } from './background-mode';
 import { badge } from './badge';
 import { downloader } from './downloader';
 import { files } from './files';
+import { fingerprint } from './fingerprint';
 import { geolocation } from './geolocation';
 import { globalization } from './globalization';
 import { http } from './http';
@@ -23,6 +24,8 @@ import { maps } from './maps';
 import { notificationShade } from './notification-shade';
 import { pushClient } from './push-client';
 import { sim } from './sim';
+import { speechRecognition } from './speech-recognition';
+import { textToSpeech } from './text-to-speech';
 import { adopt, type RegisteredService } from './types';
 import { vibration } from './vibration';
 import { watch } from './watch';
@@ -58,4 +61,7 @@ export const hostServices: HostRegistry = {
   locationAccuracy,
   maps,
   vibration,
+  speechRecognition,
+  textToSpeech,
+  fingerprint,
 };

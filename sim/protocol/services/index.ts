@@ -15,6 +15,7 @@ import { device } from './device';
 import { dialogs } from './dialogs';
 import { downloader } from './downloader';
 import { files } from './files';
+import { fingerprint } from './fingerprint';
 import { geolocation } from './geolocation';
 import { globalization } from './globalization';
 import { http } from './http';
@@ -28,15 +29,17 @@ import { maps } from './maps';
 import { media } from './media';
 import { notificationShade } from './notification-shade';
 import {
-  camera, fileChooser, fingerprint, imageResizer, mediaCapture, picturePicker, privacyScreen, speechRecognition,
-  sqlite, textToSpeech, videoEditor,
+  camera, fileChooser, imageResizer, mediaCapture, picturePicker, privacyScreen,
+  sqlite, videoEditor,
 } from './planned';
 import { pushClient } from './push-client';
 import { scheme } from './scheme';
 import { sim } from './sim';
+import { speechRecognition } from './speech-recognition';
 import { statusBar } from './status-bar';
 import { storage } from './storage';
 import { systemBrowser } from './system-browser';
+import { textToSpeech } from './text-to-speech';
 import { toast } from './toast';
 import { vibration } from './vibration';
 import { watch } from './watch';
