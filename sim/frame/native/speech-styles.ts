@@ -3,7 +3,7 @@
 const CSS = `
 .listening-layer { position: absolute; inset: 0; pointer-events: none; font-family: system-ui, sans-serif; }
 .listening-layer[hidden] { display: none; }
-.listening-pill { position: absolute; top: calc(var(--sb, 30px) + 6px); left: 50%; transform: translateX(-50%); max-width: 86%;
+.listening-pill { position: absolute; bottom: calc(var(--nav, 0px) + 28px); left: 50%; transform: translateX(-50%); max-width: 86%;
   display: flex; align-items: center; gap: 7px; padding: 5px 12px; border-radius: 16px; background: rgba(28, 28, 30, .86); color: #fff;
   font-size: 12px; box-shadow: 0 2px 10px rgba(0, 0, 0, .25); }
 .listening-dot { flex: 0 0 auto; width: 9px; height: 9px; border-radius: 50%; background: #ff3b30; animation: listening-pulse 1.2s ease-in-out infinite; }
