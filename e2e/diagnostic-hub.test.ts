@@ -111,9 +111,9 @@ describe.concurrent.each([
       hub = await backToHub(road, history);
 
       // A screen of a later build: its heading, Back, and a note saying so.
-      const later = await openFromHub(hub, road, 'TouchId', /\/diagnostics\/placeholder\/index\.html\?screen=touch-id&_=\d+$/);
-      expect(await heading(later)).toBe('Touch Id');
-      expect(await later.locator('#placeholderNote').innerText()).toBe('The "Touch Id" screen is not in this build yet.');
+      const later = await openFromHub(hub, road, 'Camera', /\/diagnostics\/placeholder\/index\.html\?screen=camera&_=\d+$/);
+      expect(await heading(later)).toBe('Camera');
+      expect(await later.locator('#placeholderNote').innerText()).toBe('The "Camera" screen is not in this build yet.');
       hub = await backToHub(road, later);
 
       // Reset setting: Cancel keeps everything; OK resets and the start page shows its help.

@@ -20,6 +20,9 @@ export interface BuildSettings {
   inAppBrowserDefault: string;
   /** The host of the map embed pages. */
   mapEmbedHost: string;
+  /** The app's own password of six digits, asked when a fingerprint check falls back to it.
+   *  Never shown or logged; without one ("") no password is right. */
+  appPassword: string;
   [setting: string]: unknown;
 }
 
@@ -39,6 +42,7 @@ export const BUILD_SETTING_DEFAULTS: Readonly<Record<KnownBuildSetting, string>>
   pushProxyDefault: '',
   inAppBrowserDefault: '',
   mapEmbedHost: '',
+  appPassword: '',
 };
 
 /** What zorbel_config.js puts on window.zorbel.buildSettings: the build's name, its optional

@@ -56,6 +56,8 @@ const NARROW_SETTINGS: Partial<Record<KnownBuildSetting, Rule>> = {
   bridgeScript: [(v) => text(v) && /^[\w-][\w.-]*$/.test(v), 'a plain file name such as "bridge.js"'],
   // The build writes zorbel_config.js and zorbel.js; the page rewriting names them with this.
   scriptExtension: [(v) => v === '.js', '".js", the extension of the scripts the build writes'],
+  // The app's own password; "" is a build without one.
+  appPassword: [(v) => text(v) && /^([0-9]{6})?$/.test(v), 'six decimal digits, or "" for none'],
 };
 
 /** The build settings a file may leave out, with what they then read as (a build names its

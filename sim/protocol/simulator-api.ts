@@ -10,12 +10,15 @@ import type { BadgePermission } from './services/badge';
 import type { NetworkConditions, NetworkPreset, NetworkState } from './services/network';
 import type { LocationState, PositionFailure, RouteState, SimPosition } from './services/geolocation';
 import type { ChooserFile, ChooserFileUpload, FileChoiceAnswer } from './services/file-chooser';
+import type { FingerprintAnswer, FingerprintCheck, FingerprintState } from './services/fingerprint';
 import type { JPushDelivery } from './services/jpush';
 import type { LocationAccuracyState } from './services/location-accuracy';
 import type { MediaLogEntry } from './services/media';
 import type { PushState, ShadeEntry } from './services/notification-shade';
 import type { PushDelivery } from './services/push-client';
+import type { SpeechResult, SpeechSettings } from './services/speech-recognition';
 import type { ToastRecord } from './services/toast';
+import type { WireError } from './errors';
 
 export interface DialogView {
   kind: 'alert' | 'confirm' | 'prompt';
@@ -154,6 +157,17 @@ export interface SimulatorApi {
   answerFileChoice(answer: FileChoiceAnswer): Promise<void>;
   chooserFiles(): Promise<ChooserFile[]>;
   addChooserFile(file: ChooserFileUpload): Promise<ChooserFile>;
+  // ---- speech and Touch ID
+  /** Members left out stay; resolves with the settings as they then are. */
+  setSpeechRecognition(settings: Partial<{ available: boolean; granted: boolean; ask: boolean }>): Promise<SpeechSettings>;
+  speechPartial(text: string): Promise<SpeechResult>;
+  speechResult(matches: string | string[]): Promise<SpeechResult>;
+  speechError(message?: string): Promise<WireError>;
+  speechEnd(): Promise<SpeechResult>;
+  setTtsLocales(locales: string[]): Promise<string[]>;
+  setFingerprint(settings: { enrolled: boolean }): Promise<FingerprintState>;
+  fingerprintCheck(): Promise<FingerprintCheck | null>;
+  answerFingerprint(answer: FingerprintAnswer): Promise<void>;
 }
 
 export type SimulatorMethod = keyof SimulatorApi;
@@ -170,4 +184,6 @@ export const SIMULATOR_METHODS = Object.keys({
   pushState: 1, setPosition: 1, failPosition: 1, delayPosition: 1, advancedReport: 1, advancedStatus: 1,
   advancedError: 1, advancedAuto: 1, setAccuracy: 1, locationState: 1, mapState: 1, playRoute: 1, stopRoute: 1, setNetwork: 1, network: 1,
   pendingFileChoice: 1, answerFileChoice: 1, chooserFiles: 1, addChooserFile: 1,
+  setSpeechRecognition: 1, speechPartial: 1, speechResult: 1, speechError: 1, speechEnd: 1, setTtsLocales: 1,
+  setFingerprint: 1, fingerprintCheck: 1, answerFingerprint: 1,
 } satisfies Record<SimulatorMethod, 1>) as SimulatorMethod[];

@@ -62,7 +62,8 @@ describe('the hub screen', () => {
     ['Package', WWW + '/diagnostics/package/index.html?_=' + NOW],
     ['Custom AppConfig', WWW + '/diagnostics/custom-app-config/index.html?_=' + NOW],
     ['History', WWW + '/diagnostics/history/index.html?_=' + NOW],
-    ['TouchId', WWW + '/diagnostics/placeholder/index.html?screen=touch-id&_=' + NOW],
+    ['TouchId', WWW + '/diagnostics/touch-id/index.html?_=' + NOW],
+    ['Camera', WWW + '/diagnostics/placeholder/index.html?screen=camera&_=' + NOW],
     ['Privacy Screen', WWW + '/diagnostics/placeholder/index.html?screen=privacy-screen&_=' + NOW],
   ])('"%s" opens its page without asking or writing', async (caption, address) => {
     await openHub();

@@ -17,6 +17,7 @@ import { buildDevice } from './device';
 import { buildDialogs } from './dialogs';
 import { buildFileChooser, buildFilePath } from './file-chooser';
 import { buildFiles } from './files';
+import { buildFingerprint } from './fingerprint';
 import { buildGeolocation } from './geolocation';
 import { buildInAppBrowser } from './in-app-browser';
 import { buildJPush } from './jpush';
@@ -27,6 +28,7 @@ import { buildMaps } from './maps';
 import { buildMedia } from './media';
 import { buildPushClient } from './push-client';
 import { buildScheme } from './scheme';
+import { buildSpeechRecognition } from './speech-recognition';
 import { buildWatch } from './watch';
 import { buildWebView } from './webview';
 
@@ -74,4 +76,7 @@ export const bridgeServices: BridgeRegistry = {
   vibration: plain,
   fileChooser: buildFileChooser,
   filePath: buildFilePath,
+  speechRecognition: buildSpeechRecognition,
+  textToSpeech: plain,
+  fingerprint: buildFingerprint,
 };

@@ -15,6 +15,7 @@ import { servicesSection } from './services';
 import { locationSection } from './location';
 import { networkSection } from './network';
 import { pushSection } from './push';
+import { speechSection } from './speech';
 
 export interface PanelSection {
   id: string;
@@ -33,6 +34,7 @@ export const panelSections: PanelSection[] = [
   pushSection,
   badgeSection,
   filesSection,
+  speechSection,
   externalSection,
   consoleSection,
 ];

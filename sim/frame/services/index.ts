@@ -16,6 +16,7 @@ import { badgeService } from './badge';
 import { barcodeService } from './barcode';
 import { dialogsService } from './dialogs';
 import { fileChooserService } from './file-chooser';
+import { fingerprintService } from './fingerprint';
 import { geolocationService } from './geolocation';
 import { inAppBrowserService } from './in-app-browser';
 import { keyboardService } from './keyboard';
@@ -23,8 +24,10 @@ import { keychainService } from './keychain';
 import { mapsService } from './maps';
 import { mediaService } from './media';
 import { notificationShadeService } from './notification-shade';
+import { speechRecognitionService } from './speech-recognition';
 import { statusBarService } from './status-bar';
 import { systemBrowserService } from './system-browser';
+import { textToSpeechService } from './text-to-speech';
 import { toastService } from './toast';
 import { vibrationService } from './vibration';
 
@@ -77,6 +80,9 @@ export const frameServices: FrameRegistry = {
   notificationShade: notificationShadeService,
   vibration: vibrationService,
   fileChooser: fileChooserService,
+  speechRecognition: speechRecognitionService,
+  textToSpeech: textToSpeechService,
+  fingerprint: fingerprintService,
 };
 
 /** Starts every part, keyed by contract; gives the calls they draw, by "service.method". */

@@ -14,6 +14,7 @@ import { downloader } from './downloader';
 import { fileChooser } from './file-chooser';
 import { filePath } from './file-path';
 import { files } from './files';
+import { fingerprint } from './fingerprint';
 import { geolocation } from './geolocation';
 import { globalization } from './globalization';
 import { http } from './http';
@@ -26,6 +27,8 @@ import { network } from './network';
 import { notificationShade } from './notification-shade';
 import { pushClient } from './push-client';
 import { sim } from './sim';
+import { speechRecognition } from './speech-recognition';
+import { textToSpeech } from './text-to-speech';
 import { adopt, type RegisteredService } from './types';
 import { vibration } from './vibration';
 import { watch } from './watch';
@@ -64,4 +67,7 @@ export const hostServices: HostRegistry = {
   network,
   fileChooser,
   filePath,
+  speechRecognition,
+  textToSpeech,
+  fingerprint,
 };

@@ -34,16 +34,16 @@ describe('what is derived from the contracts', () => {
   it('is the profiles\' services before the build has its say', () => {
     const on = (p: 'Android' | 'iOS') => Object.entries(defaultServices(p)).filter(([, v]) => v).map(([k]) => k).sort();
     const common = ['analytics', 'backgroundMode', 'badge', 'barcode', 'geolocation', 'globalization', 'inAppBrowser', 'keyboard',
-      'localNotifications', 'locationAccuracy', 'maps', 'media', 'pushClient', 'statusBar', 'toast', 'vibration'];
+      'localNotifications', 'locationAccuracy', 'maps', 'media', 'pushClient', 'speechRecognition', 'statusBar', 'textToSpeech', 'toast', 'vibration'];
     expect(on('Android')).toEqual([...common, 'advancedLocation', 'fileChooser', 'filePath'].sort());
-    expect(on('iOS')).toEqual([...common, 'keychain', 'watch'].sort());
+    expect(on('iOS')).toEqual([...common, 'fingerprint', 'keychain', 'watch'].sort());
     // Off unless a build switches it on; services not built yet are not in a profile at all.
-    expect(defaultServices('Android')).toMatchObject({ jpush: false, keychain: false, watch: false });
+    expect(defaultServices('Android')).toMatchObject({ jpush: false, keychain: false, watch: false, fingerprint: false });
     expect(Object.keys(defaultServices('iOS'))).not.toContain('camera');
   });
 
   it('is the services of one platform only, and the names a build may switch', () => {
-    expect(PLATFORM_ONLY).toEqual({ keychain: 'iOS', watch: 'iOS', advancedLocation: 'Android', fileChooser: 'Android', filePath: 'Android' });
+    expect(PLATFORM_ONLY).toEqual({ keychain: 'iOS', watch: 'iOS', advancedLocation: 'Android', fileChooser: 'Android', filePath: 'Android', fingerprint: 'iOS' });
     expect(OPTIONAL_SERVICES).toEqual(expect.arrayContaining(['jpush', 'keychain', 'camera', 'vibration', 'privacyScreen']));
     expect(OPTIONAL_SERVICES).not.toContain('files');
   });

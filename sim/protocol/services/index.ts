@@ -17,6 +17,7 @@ import { downloader } from './downloader';
 import { fileChooser } from './file-chooser';
 import { filePath } from './file-path';
 import { files } from './files';
+import { fingerprint } from './fingerprint';
 import { geolocation } from './geolocation';
 import { globalization } from './globalization';
 import { http } from './http';
@@ -31,15 +32,17 @@ import { media } from './media';
 import { network } from './network';
 import { notificationShade } from './notification-shade';
 import {
-  camera, fingerprint, imageResizer, mediaCapture, picturePicker, privacyScreen, speechRecognition,
-  sqlite, textToSpeech, videoEditor,
+  camera, imageResizer, mediaCapture, picturePicker, privacyScreen,
+  sqlite, videoEditor,
 } from './planned';
 import { pushClient } from './push-client';
 import { scheme } from './scheme';
 import { sim } from './sim';
+import { speechRecognition } from './speech-recognition';
 import { statusBar } from './status-bar';
 import { storage } from './storage';
 import { systemBrowser } from './system-browser';
+import { textToSpeech } from './text-to-speech';
 import { toast } from './toast';
 import { vibration } from './vibration';
 import { watch } from './watch';
