@@ -16,13 +16,7 @@ export interface FileChooserService {
   /** Android: turns a content address into a native file path. */
   resolveNativePath(uri: string): Promise<string>;
 }
-export interface MediaCaptureService {
-  captureVideo(options: Record<string, unknown>): Promise<Array<{ name: string; fullPath: string; size: number; type: string }>>;
-}
-export interface VideoEditorService {
-  createThumbnail(options: Record<string, unknown>): Promise<string>;
-  transcodeVideo(options: Record<string, unknown>, onProgress?: (fraction: number) => void): Promise<string>;
-}
+export type { MediaCaptureService, VideoEditorService } from './video';
 export interface SqliteDatabase {
   executeSql(sql: string, params?: unknown[]): Promise<{ rows: Array<Record<string, unknown>>; rowsAffected: number; insertId?: number }>;
   close(): Promise<void>;

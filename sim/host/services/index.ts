@@ -20,11 +20,13 @@ import { keychain } from './keychain';
 import { localNotifications } from './local-notifications';
 import { locationAccuracy } from './location-accuracy';
 import { maps } from './maps';
+import { mediaCapture } from './media-capture';
 import { notificationShade } from './notification-shade';
 import { pushClient } from './push-client';
 import { sim } from './sim';
 import { adopt, type RegisteredService } from './types';
 import { vibration } from './vibration';
+import { videoEditor } from './video-editor';
 import { watch } from './watch';
 import { zip } from './zip';
 
@@ -58,4 +60,6 @@ export const hostServices: HostRegistry = {
   locationAccuracy,
   maps,
   vibration,
+  mediaCapture,
+  videoEditor,
 };

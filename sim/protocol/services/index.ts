@@ -26,10 +26,11 @@ import { localNotifications } from './local-notifications';
 import { locationAccuracy } from './location-accuracy';
 import { maps } from './maps';
 import { media } from './media';
+import { mediaCapture } from './media-capture';
 import { notificationShade } from './notification-shade';
 import {
-  camera, fileChooser, fingerprint, imageResizer, mediaCapture, picturePicker, privacyScreen, speechRecognition,
-  sqlite, textToSpeech, videoEditor,
+  camera, fileChooser, fingerprint, imageResizer, picturePicker, privacyScreen, speechRecognition,
+  sqlite, textToSpeech,
 } from './planned';
 import { pushClient } from './push-client';
 import { scheme } from './scheme';
@@ -39,6 +40,7 @@ import { storage } from './storage';
 import { systemBrowser } from './system-browser';
 import { toast } from './toast';
 import { vibration } from './vibration';
+import { videoEditor } from './video-editor';
 import { watch } from './watch';
 import { webview } from './webview';
 import { zip } from './zip';
