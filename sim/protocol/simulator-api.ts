@@ -11,6 +11,8 @@ import type { LocationState, PositionFailure, SimPosition } from './services/geo
 import type { JPushDelivery } from './services/jpush';
 import type { LocationAccuracyState } from './services/location-accuracy';
 import type { MediaLogEntry } from './services/media';
+import type { CaptureAnswer, CaptureView, VideoFiles } from './services/media-capture';
+import type { MediaFile } from '../../app/platform/video';
 import type { PushState, ShadeEntry } from './services/notification-shade';
 import type { PushDelivery } from './services/push-client';
 import type { ToastRecord } from './services/toast';
@@ -133,6 +135,12 @@ export interface SimulatorApi {
   setAccuracy(settings: { canRequest?: boolean; answer?: LocationAccuracyState['answer'] }): Promise<LocationAccuracyState>;
   locationState(): Promise<LocationState>;
   mapState(): Promise<MapStateRecord>;
+
+  // ---- video capture and editing
+  pendingCapture(): Promise<CaptureView | null>;
+  /** Resolves with the clip kept ("clip", { camera }), or null once the capture has ended ("cancel"). */
+  answerCapture(answer: CaptureAnswer): Promise<MediaFile | null>;
+  videoFiles(): Promise<VideoFiles>;
 }
 
 export type SimulatorMethod = keyof SimulatorApi;
@@ -148,4 +156,5 @@ export const SIMULATOR_METHODS = Object.keys({
   jpushRegistrationId: 1, jpushSetRegistrationAfter: 1, toasts: 1, toastShown: 1, mediaLog: 1, pushError: 1,
   pushState: 1, setPosition: 1, failPosition: 1, delayPosition: 1, advancedReport: 1, advancedStatus: 1,
   advancedError: 1, advancedAuto: 1, setAccuracy: 1, locationState: 1, mapState: 1,
+  pendingCapture: 1, answerCapture: 1, videoFiles: 1,
 } satisfies Record<SimulatorMethod, 1>) as SimulatorMethod[];

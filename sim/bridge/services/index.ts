@@ -24,8 +24,10 @@ import { buildLocalNotifications } from './local-notifications';
 import { buildLocationAccuracy } from './location-accuracy';
 import { buildMaps } from './maps';
 import { buildMedia } from './media';
+import { buildMediaCapture } from './media-capture';
 import { buildPushClient } from './push-client';
 import { buildScheme } from './scheme';
+import { buildVideoEditor } from './video-editor';
 import { buildWatch } from './watch';
 import { buildWebView } from './webview';
 
@@ -71,4 +73,6 @@ export const bridgeServices: BridgeRegistry = {
   watch: buildWatch,
   analytics: plain,
   vibration: plain,
+  mediaCapture: buildMediaCapture,
+  videoEditor: buildVideoEditor,
 };

@@ -21,11 +21,13 @@ import { keyboardService } from './keyboard';
 import { keychainService } from './keychain';
 import { mapsService } from './maps';
 import { mediaService } from './media';
+import { mediaCaptureService } from './media-capture';
 import { notificationShadeService } from './notification-shade';
 import { statusBarService } from './status-bar';
 import { systemBrowserService } from './system-browser';
 import { toastService } from './toast';
 import { vibrationService } from './vibration';
+import { videoEditorService } from './video-editor';
 
 export interface FrameCall {
   /** Sends a progress record to the calling page. */
@@ -75,6 +77,8 @@ export const frameServices: FrameRegistry = {
   media: mediaService,
   notificationShade: notificationShadeService,
   vibration: vibrationService,
+  mediaCapture: mediaCaptureService,
+  videoEditor: videoEditorService,
 };
 
 /** Starts every part, keyed by contract; gives the calls they draw, by "service.method". */

@@ -4,6 +4,7 @@
 import { CAPTURE_ERROR, type CaptureError, type MediaCaptureService, type MediaFile } from '../../../app/platform/video';
 import { arg, call, control, defineContract, devicePart, maybe, type Fits, type Holds } from '../contract';
 import { anything, record, typed } from '../shapes';
+import type { VideoResultRecord } from './video-editor';
 
 /** Where a clip came from. */
 export type ClipSource = 'camera' | 'test clip';
@@ -35,6 +36,28 @@ export interface RecordedClip {
   height?: number | null;
   duration?: number | null;
   codecs?: string;
+}
+
+/** A capture waiting on the camera screen, as scripts see it. */
+export interface CaptureView {
+  limit: number;
+  duration: number | null;
+  /** Clips kept so far. */
+  clips: number;
+  recording: boolean;
+}
+
+/**
+ * How a script answers the camera screen: "clip" for the simulator's test clip, { camera: s }
+ * to record the computer's camera for s seconds, "cancel" to leave it (with the clips kept so
+ * far, or with the no-media error when there are none).
+ */
+export type CaptureAnswer = 'clip' | 'cancel' | { camera: number };
+
+/** The clips and the editor's results the device keeps. */
+export interface VideoFiles {
+  captures: CaptureRecord[];
+  results: VideoResultRecord[];
 }
 
 /** The most a clip may weigh: larger recordings are refused rather than kept half. */
