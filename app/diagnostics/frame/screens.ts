@@ -37,7 +37,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   { id: 'in-app-browser', caption: 'InAppBrowser', heading: 'InAppBrowser', folder: 'in-app-browser' },
   { id: 'file-chooser', caption: 'FileChooser', heading: 'FileChooser' },
   { id: 'image-resizer', caption: 'ImageResizer', heading: 'ImageResizer' },
-  { id: 'video-editor', caption: 'Video Editor', heading: 'Video Editor' },
+  { id: 'video-editor', caption: 'Video Editor', heading: 'Video Editor', folder: 'video-editor' },
   { id: 'speech-recognition', caption: 'Speech Recognition', heading: 'Speech Recognition' },
   { id: 'text-to-speech', caption: 'Text To Speech', heading: 'Text To Speech' },
   { id: 'keychain', caption: 'iOS KeyChain', heading: 'KeyChain', folder: 'keychain' },

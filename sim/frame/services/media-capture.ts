@@ -3,10 +3,10 @@
 // media worker). Each clip goes to the host, which keeps it in the device's folder; the page
 // gets the clips when the capture has as many as it asked for, or when the tester is done.
 // Scripts answer through window.simulator.answerCapture().
-import { CAPTURE_ERROR, type CaptureError, type MediaFile } from '../../../app/platform/video';
+import type { CaptureError, MediaFile } from '../../../app/platform/video';
 import { errorText } from '../../protocol/errors';
 import {
-  captureError, captureRequestOf, mediaCapture, MAX_RECORDING_SECONDS,
+  CAPTURE_ERROR, captureError, captureRequestOf, mediaCapture, MAX_RECORDING_SECONDS,
   type CaptureAnswer, type CaptureRequest, type CaptureView, type ClipSource, type MediaCaptureState, type VideoFiles,
 } from '../../protocol/services/media-capture';
 import type { VideoEditorState } from '../../protocol/services/video-editor';

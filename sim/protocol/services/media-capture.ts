@@ -1,10 +1,15 @@
 // Media capture: recording videos. The frame draws the camera screen and records (the
 // computer's camera, or a test clip it makes); the host keeps each clip in the device's
 // cache folder and describes it to the page.
-import { CAPTURE_ERROR, type CaptureError, type MediaCaptureService, type MediaFile } from '../../../app/platform/video';
+import type { CAPTURE_ERROR as PAGE_CAPTURE_ERROR, CaptureError, MediaCaptureService, MediaFile } from '../../../app/platform/video';
 import { arg, call, control, defineContract, devicePart, maybe, type Fits, type Holds } from '../contract';
 import { anything, record, typed } from '../shapes';
 import type { VideoResultRecord } from './video-editor';
+
+/** The capture's error codes, as the page knows them. */
+export const CAPTURE_ERROR = {
+  INTERNAL_ERR: 0, APPLICATION_BUSY: 1, INVALID_ARGUMENT: 2, NO_MEDIA_FILES: 3, PERMISSION_DENIED: 4, NOT_SUPPORTED: 20,
+} as const satisfies typeof PAGE_CAPTURE_ERROR;
 
 /** Where a clip came from. */
 export type ClipSource = 'camera' | 'test clip';

@@ -2,10 +2,13 @@
 // another size, bit rate and container. The frame does the work in the browser (its media
 // worker decodes and encodes with WebCodecs); the host finds the source among the device's
 // files and keeps what comes out in the device's folder.
-import { OUTPUT_FILE_TYPE, type VideoEditorService } from '../../../app/platform/video';
+import type { OUTPUT_FILE_TYPE as PAGE_OUTPUT_FILE_TYPE, VideoEditorService } from '../../../app/platform/video';
 import { arg, call, callWithProgress, control, defineContract, devicePart, type Fits, type Holds } from '../contract';
 import { ServiceError } from '../errors';
 import { anything, record, typed } from '../shapes';
+
+/** The containers a transcode writes, as the page names them. */
+export const OUTPUT_FILE_TYPE = { M4V: 0, MPEG4: 1, M4A: 2, QUICK_TIME: 3 } as const satisfies typeof PAGE_OUTPUT_FILE_TYPE;
 
 export type VideoResultKind = 'thumbnail' | 'transcode';
 

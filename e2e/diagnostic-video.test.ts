@@ -1,0 +1,192 @@
+// The "Video Editor" screen on both platforms: a clip recorded on the device's camera screen
+// (the simulator's test clip), a thumbnail of its second 1 at the asked size, and a transcode to
+// MPEG-4 that the screen's player loads without starting; the alerts before any video, the
+// capture cancelled and each service's failure switched on from the simulator.
+import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
+import type { Browser, Frame } from 'playwright-core';
+import { launchBrowser } from './harness';
+import { startRoad, WAIT_MS, type Road } from './road-device';
+import { LONG_ROAD_MS, answer, backToHub, hubOf, press, screen, screenPage, status, watchErrors } from './diagnostic-screens';
+
+const PAGE = screenPage('video-editor');
+const CAPTURE_DONE = 'Capture done. please click Create Thumbnail or Transcode To MP4 button';
+
+let browser: Browser;
+beforeAll(async () => { browser = await launchBrowser(); });
+afterAll(async () => { await browser?.close(); });
+
+async function withRoad(platform: 'android' | 'ios', body: (road: Road, errors: () => Promise<string[]>) => Promise<void>): Promise<void> {
+  const road = await startRoad(browser, { platform });
+  try {
+    await body(road, watchErrors(road));
+  } finally {
+    await road.stop();
+  }
+}
+
+async function openScreen(road: Road): Promise<Frame> {
+  const hub = await hubOf(road);
+  await press(hub, 'Video Editor');
+  return screen(road, PAGE);
+}
+
+/** "Vedio", answered on the camera screen with the test clip: the path the screen keeps. */
+async function recordTestClip(expect: ExpectStatic, road: Road, frame: Frame): Promise<string> {
+  await press(frame, 'Vedio');
+  expect(await status(frame)).toBe('Capture ...');
+  await poll(expect, () => road.call('pendingCapture'), (v) => v !== null);
+  expect(await road.call('pendingCapture')).toEqual({ limit: 1, duration: null, clips: 0, recording: false });
+  const clip = await road.call('answerCapture', 'clip');
+  await poll(expect, () => status(frame), (t) => t === CAPTURE_DONE);
+  expect(clip).not.toBeNull();
+  return clip!.fullPath;
+}
+
+/** The bytes of a device file, as the web view loads it: its box type at 4..8, size and first bytes. */
+async function bytesOf(frame: Frame, address: string): Promise<{ head: string; size: number; text: string }> {
+  return frame.evaluate(`(async () => {
+    const b = new Uint8Array(await (await fetch(${JSON.stringify(address)}, { cache: 'no-store' })).arrayBuffer());
+    return { head: String.fromCharCode(...b.slice(4, 8)), size: b.length, text: Array.from(b.slice(0, 64)).join(',') };
+  })()`);
+}
+
+/** The thumbnail as the page shows it: its natural size and a few of its pixels. */
+const THUMBNAIL_SEEN = `(() => {
+  const img = document.getElementById('thumbnailImage');
+  const c = document.createElement('canvas');
+  c.width = img.naturalWidth;
+  c.height = img.naturalHeight;
+  const g = c.getContext('2d');
+  g.drawImage(img, 0, 0);
+  const px = (x, y) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
+  // The 16:9 picture fills the width: 180 high, from 150 to 330; the bar is its bottom tenth.
+  return { src: img.getAttribute('src'), width: img.naturalWidth, height: img.naturalHeight, early: px(60, 322), late: px(150, 322), bars: px(160, 40) };
+})()`;
+
+const PLAYER_SEEN = `(() => {
+  const v = document.getElementById('videoPlayer');
+  return { src: v.getAttribute('src'), paused: v.paused, readyState: v.readyState, width: v.videoWidth, height: v.videoHeight, duration: v.duration, time: v.currentTime };
+})()`;
+
+/** Asks `probe` until `ok` holds for its answer, and gives that answer. */
+async function poll<T>(expect: ExpectStatic, probe: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
+  let last: T;
+  await expect.poll(async () => ok(last = await probe()), { timeout: WAIT_MS }).toBe(true);
+  return last!;
+}
+
+describe.concurrent.each([
+  { platform: 'android' as const },
+  { platform: 'ios' as const },
+])('the Video Editor screen on $platform', ({ platform }) => {
+  it('records the test clip, makes its thumbnail at second 1 and transcodes it to an MPEG-4 file that the player loads', async ({ expect }) => {
+    await withRoad(platform, async (road, errors) => {
+      const frame = await openScreen(road);
+      expect(await frame.locator('#screenHeading').innerText()).toBe('Video Editor');
+      expect(await status(frame)).toBe('done.');
+      expect(await frame.locator('#videoSourceText').textContent()).toBe('');
+
+      // Before any video: the alert, and no service is asked.
+      for (const caption of ['Create Thumbnail', 'Transcode To MP4']) {
+        await press(frame, caption);
+        expect((await answer(road, 'OK')).message).toBe('Please take a video to use this operation');
+        expect(await status(frame)).toBe('done.');
+      }
+
+      const path = await recordTestClip(expect, road, frame);
+      expect(await frame.locator('#videoSourceText').textContent()).toBe('select video source uri : ' + path);
+      expect(await frame.evaluate<string>('getComputedStyle(document.getElementById("videoSourceText")).userSelect')).toBe('none');
+      const profile = await road.call('profile');
+      expect(path.startsWith(profile.directories.cache + 'capture/VID_')).toBe(true);
+      const { captures } = await road.call('videoFiles');
+      expect(captures).toHaveLength(1);
+      expect(captures[0]).toMatchObject({ fullPath: path, type: 'video/mp4', source: 'test clip', width: 1280, height: 720 });
+      const source = await bytesOf(frame, new URL(path.replace(/^file:\/\//, ''), road.sim.webViewUrl).href);
+      expect(source.head).toBe('ftyp');
+      expect(source.size).toBe(captures[0].size);
+
+      // The thumbnail: a JPEG of 320 x 480 showing the clip's second 1, whose bar along the
+      // bottom then reaches a third of the way across.
+      await press(frame, 'Create Thumbnail');
+      expect(await status(frame)).toBe('Create Thumbnail...');
+      const shown = await poll(expect, () => status(frame), (s) => s !== 'Create Thumbnail...');
+      expect(shown).toMatch(/^createThumbnailSuccess, result: \/.*\/videos\/\d{13}\.jpg$/);
+      const picture = shown.slice('createThumbnailSuccess, result: '.length);
+      await frame.waitForFunction(`document.getElementById('thumbnailImage').complete && document.getElementById('thumbnailImage').naturalWidth > 0`);
+      const seen = await frame.evaluate<{ src: string; width: number; height: number; early: number[]; late: number[]; bars: number[] }>(THUMBNAIL_SEEN);
+      expect(seen).toMatchObject({ src: picture, width: 320, height: 480 });
+      const yellow = (p: number[]) => p[0] > 200 && p[1] > 160 && p[2] < 80;
+      expect(yellow(seen.early)).toBe(true);
+      expect(yellow(seen.late)).toBe(false);
+      expect(Math.max(...seen.bars)).toBeLessThan(30);
+      expect((await bytesOf(frame, picture)).text.startsWith('255,216,255')).toBe(true);
+
+      // The transcode: its progress, then an MPEG-4 file of 640 x 360 that the player loads and does not start.
+      await frame.evaluate(`(() => {
+        const area = document.getElementById('statusText');
+        window.statusLog = [];
+        new MutationObserver(() => window.statusLog.push(area.textContent || '')).observe(area, { childList: true, characterData: true, subtree: true });
+      })()`);
+      await press(frame, 'Transcode To MP4');
+      const done = await poll(expect, () => status(frame), (s) => s.startsWith('videoTranscodeSuccess') || s.startsWith('Failed'));
+      expect(done).toMatch(/^videoTranscodeSuccess, result: \/.*\/videos\/video-name-here\.mp4$/);
+      const log = await frame.evaluate<string[]>('window.statusLog');
+      expect(log[0]).toBe('Transcode Video...');
+      const reports = log.filter((l) => l.startsWith('transcodeVideo progress callback, info: ')).map((l) => Number(l.split('info: ')[1]));
+      expect(reports.length).toBeGreaterThan(2);
+      expect(reports).toEqual([...reports].sort((a, b) => a - b));
+      expect(reports[reports.length - 1]).toBe(100);
+      const video = done.slice('videoTranscodeSuccess, result: '.length);
+      await frame.waitForFunction(`document.getElementById('videoPlayer').readyState >= 1`);
+      const player = await frame.evaluate<{ src: string; paused: boolean; readyState: number; width: number; height: number; duration: number; time: number }>(PLAYER_SEEN);
+      expect(player).toMatchObject({ src: video, paused: true, width: 640, height: 360, time: 0 });
+      expect(player.duration).toBeGreaterThan(2.5);
+      expect(player.duration).toBeLessThan(3.5);
+      const out = await bytesOf(frame, video);
+      expect(out.head).toBe('ftyp');
+      expect(out.size).not.toBe(source.size);
+      expect(out.text).not.toBe(source.text);
+      const { results } = await road.call('videoFiles');
+      expect(results.map((r) => [r.kind, r.width, r.height])).toEqual([['thumbnail', 320, 480], ['transcode', 640, 360]]);
+      expect(results[1]).toMatchObject({ type: 'video/mp4', videoCodec: 'avc', path: video });
+
+      await backToHub(road, frame);
+      expect(await errors()).toEqual([]);
+    });
+  }, LONG_ROAD_MS);
+
+  it('reports a cancelled capture and each service\'s failure in the status', async ({ expect }) => {
+    await withRoad(platform, async (road, errors) => {
+      const frame = await openScreen(road);
+
+      // Cancelled on the camera screen: the capture's no-media error.
+      await press(frame, 'Vedio');
+      await poll(expect, () => road.call('pendingCapture'), (v) => v !== null);
+      expect(await road.call('answerCapture', 'cancel')).toBeNull();
+      await poll(expect, () => status(frame), (s) => s !== 'Capture ...');
+      expect(JSON.parse((await status(frame)).replace(/^Failed !\n/, ''))).toMatchObject({ code: 3 });
+      expect(await frame.locator('#videoSourceText').textContent()).toBe('');
+
+      // The capture fails: error 0 with the switch's message, and the camera screen never shows.
+      await road.call('failNext', 'mediaCapture', 'Camera broken');
+      await press(frame, 'Vedio');
+      await poll(expect, () => status(frame), (s) => s !== 'Capture ...');
+      expect(await status(frame)).toBe('Failed !\n{"code":0,"message":"Camera broken"}');
+      expect(await road.call('pendingCapture')).toBeNull();
+
+      await recordTestClip(expect, road, frame);
+      await road.call('failNext', 'videoEditor.createThumbnail', 'No frame today');
+      await press(frame, 'Create Thumbnail');
+      await poll(expect, () => status(frame), (s) => s !== 'Create Thumbnail...');
+      expect(await status(frame)).toBe('Failed !\n"No frame today"');
+      await road.call('failNext', 'videoEditor.transcodeVideo', 'Encoder gone');
+      await press(frame, 'Transcode To MP4');
+      await poll(expect, () => status(frame), (s) => s !== 'Transcode Video...');
+      expect(await status(frame)).toBe('Failed !\n"Encoder gone"');
+      expect((await road.call('videoFiles')).results).toEqual([]);
+      expect(await frame.evaluate<string | null>(`document.getElementById('videoPlayer').getAttribute('src')`)).toBeNull();
+
+      expect(await errors()).toEqual([]);
+    });
+  }, LONG_ROAD_MS);
+});
