@@ -19,7 +19,7 @@ export interface SheetRequest {
 
 const CSS = `
 .capture-layer { background: #000; color: #fff; display: flex; flex-direction: column; font-family: system-ui, -apple-system, sans-serif; }
-.capture-top { padding: calc(var(--sb, 30px) + 6px) 14px 8px; display: flex; align-items: baseline; gap: 8px; font-size: 13px; }
+.capture-top { padding: 10px 14px 8px; display: flex; align-items: baseline; gap: 8px; font-size: 13px; }
 .capture-top .capture-title { font-weight: 600; font-size: 15px; flex: 1; }
 .capture-top .capture-count { opacity: .75; }
 .capture-view { position: relative; flex: 1 1 auto; min-height: 0; display: grid; place-items: center; background: #0c0d10; overflow: hidden; }
@@ -29,7 +29,7 @@ const CSS = `
   padding: 2px 8px; font: 600 13px ui-monospace, monospace; }
 .capture-status { min-height: 18px; padding: 6px 14px 0; font-size: 12px; text-align: center; color: #ffd479; white-space: pre-wrap; overflow-wrap: anywhere; }
 .capture-actions { display: grid; grid-template-columns: 1fr auto 1fr; align-items: center; gap: 10px;
-  padding: 10px 16px calc(var(--nav, 0px) + 18px); }
+  padding: 10px 16px 22px; }
 .capture-actions button { border: 0; cursor: pointer; font-size: 13px; }
 .capture-side { background: rgba(255,255,255,.14); color: #fff; border-radius: 18px; padding: 8px 10px; }
 .capture-side:disabled { opacity: .4; cursor: default; }
