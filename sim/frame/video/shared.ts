@@ -11,12 +11,15 @@ export function mediaWorker(): MediaWorker {
 
 /** The bytes as Base64 text (the browser encodes them, without a detour through a string). */
 export function base64Of(bytes: ArrayBuffer | Blob): Promise<string> {
-  const blob = bytes instanceof Blob ? bytes : new Blob([bytes]);
+  // Typeless, so that the data address holds no media type whose parameters could hold a comma.
+  const blob = new Blob([bytes]);
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => {
       const url = String(reader.result);
-      resolve(url.slice(url.indexOf(',') + 1));
+      const at = url.indexOf(';base64,');
+      if (at < 0) reject(new Error('The bytes could not be read as Base64'));
+      else resolve(url.slice(at + ';base64,'.length));
     };
     reader.onerror = () => reject(reader.error ?? new Error('The bytes could not be read'));
     reader.readAsDataURL(blob);
