@@ -90,8 +90,8 @@ describe.each(['Android', 'iOS'] as const)('videos on %s', (platform) => {
       ['a file URL of the computer', 'file:///etc/passwd', 2],
       ['another host', 'http://example.com/v.mp4', 2],
       ['a host-relative address', '//example.com/v.mp4', 2],
-      ['a way out of the app\'s folder', () => pathOf(t.dirs.cache) + '../../../../../etc/passwd', 2],
-      ['an encoded way out', () => pathOf(t.dirs.cache) + '%2e%2e/%2e%2e/x.mp4', 2],
+      ['a way out of the app\'s folder', () => pathOf(t.dirs.cache!) + '../../../../../etc/passwd', 2],
+      ['an encoded way out', () => pathOf(t.dirs.cache!) + '%2e%2e/%2e%2e/x.mp4', 2],
       ['a clip that is not there', () => t.dirs.cache + 'capture/none.mp4', 1],
       ['a folder', () => t.dirs.cache + 'capture', 1],
     ])('refuses %s', async (_, named, code) => {
