@@ -4,11 +4,14 @@
 // capture cancelled and each service's failure switched on from the simulator.
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import type { Browser, Frame } from 'playwright-core';
-import { launchBrowser } from './harness';
+import { chromium } from 'playwright-core';
+import { BROWSER_ARGS, chromiumPath, launchBrowser } from './harness';
 import { startRoad, WAIT_MS, type Road } from './road-device';
 import { LONG_ROAD_MS, answer, backToHub, hubOf, press, screen, screenPage, status, watchErrors } from './diagnostic-screens';
 
 const PAGE = screenPage('video-editor');
+/** Chromium's own camera and microphone (a drawn picture and a beep), allowed without asking. */
+const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 const CAPTURE_DONE = 'Capture done. please click Create Thumbnail or Transcode To MP4 button';
 
 let browser: Browser;
@@ -159,12 +162,23 @@ describe.concurrent.each([
     await withRoad(platform, async (road, errors) => {
       const frame = await openScreen(road);
 
-      // Cancelled on the camera screen: the capture's no-media error.
-      await press(frame, 'Vedio');
-      await poll(expect, () => road.call('pendingCapture'), (v) => v !== null);
-      expect(await road.call('answerCapture', 'cancel')).toBeNull();
-      await poll(expect, () => status(frame), (s) => s !== 'Capture ...');
-      expect(JSON.parse((await status(frame)).replace(/^Failed !\n/, ''))).toMatchObject({ code: 3 });
+      // Cancelled on the camera screen (and on Android with the back button): the capture's no-media error.
+      const sheet = road.device.page.locator('[data-role="capture"]');
+      const leaveWith: Array<() => Promise<unknown>> = [
+        () => sheet.locator('[data-action="finish"]').click(),
+        () => road.call('answerCapture', 'cancel'),
+        ...(platform === 'android' ? [() => road.call('back')] : []),
+      ];
+      for (const leave of leaveWith) {
+        await press(frame, 'Vedio');
+        await sheet.waitFor({ state: 'visible' });
+        expect(await sheet.locator('[data-action="finish"]').innerText()).toBe('Cancel');
+        await leave();
+        await poll(expect, () => status(frame), (s) => s !== 'Capture ...');
+        expect(await status(frame)).toBe('Failed !\n{"code":3,"message":"No video was recorded"}');
+        await sheet.waitFor({ state: 'hidden' });
+        expect(await road.call('webViewUrl')).toMatch(PAGE);
+      }
       expect(await frame.locator('#videoSourceText').textContent()).toBe('');
 
       // The capture fails: error 0 with the switch's message, and the camera screen never shows.
@@ -188,5 +202,51 @@ describe.concurrent.each([
 
       expect(await errors()).toEqual([]);
     });
+  }, LONG_ROAD_MS);
+});
+
+describe('the Video Editor screen with a camera', () => {
+  let cameraBrowser: Browser;
+  beforeAll(async () => {
+    cameraBrowser = await chromium.launch({ executablePath: await chromiumPath(), headless: true, args: [...BROWSER_ARGS, ...FAKE_CAMERA] });
+  });
+  afterAll(async () => { await cameraBrowser?.close(); });
+
+  it('records the computer\'s camera with the camera screen\'s buttons, and transcodes the recording', async ({ expect }) => {
+    const road = await startRoad(cameraBrowser, { platform: 'android' });
+    try {
+      const errors = watchErrors(road);
+      const frame = await openScreen(road);
+      await press(frame, 'Vedio');
+      const sheet = road.device.page.locator('[data-role="capture"]');
+      await sheet.waitFor({ state: 'visible' });
+      await sheet.locator('[data-action="camera"]').click();
+      // The live picture plays before anything is recorded.
+      await expect.poll(() => sheet.locator('video').evaluate((v) => (v as unknown as { readyState: number }).readyState), { timeout: WAIT_MS }).toBeGreaterThanOrEqual(2);
+      await sheet.locator('[data-action="shutter"]').click();
+      await expect.poll(async () => (await road.call('pendingCapture'))?.recording, { timeout: WAIT_MS }).toBe(true);
+      await new Promise((r) => setTimeout(r, 1500));
+      await sheet.locator('[data-action="shutter"]').click();
+      await poll(expect, () => status(frame), (s) => s === CAPTURE_DONE);
+      await sheet.waitFor({ state: 'hidden' });
+
+      const [kept] = (await road.call('videoFiles')).captures;
+      expect(kept).toMatchObject({ source: 'camera', type: expect.stringMatching(/^video\/(mp4|webm)$/) });
+      expect(kept.duration).toBeGreaterThan(1);
+      expect(await frame.locator('#videoSourceText').textContent()).toBe('select video source uri : ' + kept.fullPath);
+
+      await press(frame, 'Transcode To MP4');
+      const done = await poll(expect, () => status(frame), (s) => s.startsWith('videoTranscodeSuccess') || s.startsWith('Failed'));
+      expect(done).toMatch(/^videoTranscodeSuccess, result: /);
+      await frame.waitForFunction(`document.getElementById('videoPlayer').readyState >= 1`);
+      const player = await frame.evaluate<{ width: number; height: number; duration: number; paused: boolean }>(PLAYER_SEEN);
+      // Chromium's camera gives 640 x 480, which fits 640 x 640 as it is.
+      expect(player).toMatchObject({ width: 640, height: 480, paused: true });
+      expect(player.duration).toBeGreaterThan(1);
+      expect((await bytesOf(frame, done.slice('videoTranscodeSuccess, result: '.length))).head).toBe('ftyp');
+      expect(await errors()).toEqual([]);
+    } finally {
+      await road.stop();
+    }
   }, LONG_ROAD_MS);
 });
