@@ -158,6 +158,35 @@ describe.concurrent.each([
     });
   }, LONG_ROAD_MS);
 
+  it('gives a page several clips of one capture, those kept before Done, and clips no longer than it allows', async ({ expect }) => {
+    await withRoad(platform, async (road, errors) => {
+      const frame = await openScreen(road);
+      const capture = (options: Record<string, unknown>) => frame.evaluate(`(() => {
+        window.captured = null;
+        window.__quorvelPlatform.mediaCapture.captureVideo((f) => { window.captured = { files: f }; }, (e) => { window.captured = { error: e }; }, ${JSON.stringify(options)});
+      })()`);
+      const captured = () => poll(expect, () => frame.evaluate<{ files?: Array<{ name: string; fullPath: string }>; error?: unknown } | null>('window.captured'), (v) => v !== null);
+
+      await capture({ limit: 2 });
+      await poll(expect, () => road.call('pendingCapture'), (v) => v !== null);
+      const first = await road.call('answerCapture', 'clip');
+      expect(await road.call('pendingCapture')).toMatchObject({ limit: 2, clips: 1 });
+      expect(await road.device.page.locator('[data-role="capture"] [data-action="finish"]').innerText()).toBe('Done');
+      const second = await road.call('answerCapture', 'clip');
+      expect((await captured())!.files!.map((f) => f.fullPath)).toEqual([first!.fullPath, second!.fullPath]);
+      expect(first!.name).not.toBe(second!.name);
+
+      await capture({ limit: 3, duration: 1 });
+      await poll(expect, () => road.call('pendingCapture'), (v) => v !== null);
+      const short = await road.call('answerCapture', 'clip');
+      expect(await road.call('answerCapture', 'cancel')).toBeNull();
+      expect((await captured())!.files!.map((f) => f.fullPath)).toEqual([short!.fullPath]);
+      const kept = (await road.call('videoFiles')).captures;
+      expect(kept.map((c) => c.duration)).toEqual([3, 3, 1]);
+      expect(await errors()).toEqual([]);
+    });
+  }, LONG_ROAD_MS);
+
   it('reports a cancelled capture and each service\'s failure in the status', async ({ expect }) => {
     await withRoad(platform, async (road, errors) => {
       const frame = await openScreen(road);
