@@ -96,7 +96,8 @@ export const videoEditor = defineContract({
     const last = s.results[s.results.length - 1];
     if (!last) return 'Nothing made yet';
     const size = last.width && last.height ? ` ${last.width}x${last.height}` : '';
-    return `${s.results.length} made; the last: ${last.kind} ${last.name}${size}`;
+    const codecs = last.kind === 'transcode' ? ` (${[last.videoCodec, last.audioCodec].filter(Boolean).join(', ') || 'no track'})` : '';
+    return `${s.results.length} made; the last: ${last.kind} ${last.name}${size}${codecs}`;
   },
 });
 
