@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CAPTURE_ERROR, captureRequestOf } from './media-capture';
-import { OUTPUT_FILE_TYPE, thumbnailPlan, thumbnailSize, transcodePlan, transcodeSize } from './video-editor';
+import { CAPTURE_ERROR, captureRequestOf, mediaCapture } from './media-capture';
+import { OUTPUT_FILE_TYPE, thumbnailPlan, thumbnailSize, transcodePlan, transcodeSize, videoEditor } from './video-editor';
 
 const SOURCE = '/data/user/0/com.quorvel.app/cache/capture/VID_1.mp4';
 
@@ -104,5 +104,26 @@ describe('a transcode\'s plan', () => {
     ['the video\'s own size', 1280, 720, { width: null, height: null, maintainAspectRatio: true }, { width: 1280, height: 720 }],
   ])('gives %s', (_, w, h, plan, size) => {
     expect(transcodeSize(w, h, plan)).toEqual(size);
+  });
+});
+
+describe('the panel\'s lines', () => {
+  const clip = { name: 'VID_1.mp4', fullPath: 'x', type: 'video/mp4', size: 1_150_000, lastModifiedDate: 1, source: 'test clip' as const, width: 1280, height: 720, duration: 3, codecs: 'avc, opus' };
+  it.each([
+    [[], 'No video recorded'],
+    [[clip], '1 video recorded; the last: VID_1.mp4 (1.1 MB, test clip)'],
+    [[clip, { ...clip, name: 'VID_2.webm', size: 5000, source: 'camera' as const }], '2 videos recorded; the last: VID_2.webm (5 KB, camera)'],
+  ])('say the clips kept: %j', (captures, line) => {
+    expect(mediaCapture.summary({ captures })).toBe(line);
+  });
+
+  const result = { path: '/v', url: 'x', type: 'video/mp4', size: 1, source: 's', time: 1 };
+  it.each([
+    [[], 'Nothing made yet'],
+    [[{ ...result, kind: 'thumbnail' as const, name: '17.jpg', width: 320, height: 480 }], '1 made; the last: thumbnail 17.jpg 320x480'],
+    [[{ ...result, kind: 'transcode' as const, name: 'v.mp4', width: 640, height: 360, videoCodec: 'avc', audioCodec: 'opus' }], '1 made; the last: transcode v.mp4 640x360 (avc, opus)'],
+    [[{ ...result, kind: 'transcode' as const, name: 'v.m4a', width: null, height: null, videoCodec: null, audioCodec: 'aac' }], '1 made; the last: transcode v.m4a (aac)'],
+  ])('say what the editor made: %j', (results, line) => {
+    expect(videoEditor.summary({ results })).toBe(line);
   });
 });
