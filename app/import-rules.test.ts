@@ -12,7 +12,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The platform's interfaces: the shapes that the app relies on and the simulator implements.
  *  Pure declarations (and a few constants), so that importing them takes no app code along. */
-const SHAPES = ['core', 'location', 'push', 'wrappers', 'extras', 'types'].map((m) => `app/platform/${m}.ts`);
+const SHAPES = ['core', 'location', 'push', 'wrappers', 'extras', 'video', 'types'].map((m) => `app/platform/${m}.ts`);
 
 /** What an import may reach: a folder (ending in "/"), a file, "node:" (Node's modules) or
  *  "package" (anything from node_modules). `typeOnly` allows types alone, `values` these names
@@ -40,6 +40,12 @@ const RULES: ReadonlyArray<{ folder: string; may: readonly Allowed[]; why: strin
       { to: 'scripts/lib/build-file.ts' },
     ],
     why: 'the host is Node code: of the browser side it knows the shared shapes alone',
+  },
+  {
+    // Listed before the frame, whose rule it narrows for this one folder.
+    folder: 'sim/frame/video/',
+    may: [{ to: 'sim/frame/video/' }, { to: 'sim/protocol/' }, { to: 'package' }],
+    why: 'the frame\'s media worker reads and writes media files with its toolkit; like the frame it imports no app module',
   },
   {
     folder: 'sim/frame/',

@@ -62,6 +62,7 @@ export async function buildAll(buildFile = DEFAULT_BUILD_FILE): Promise<void> {
     { in: path.join(PROJECT_ROOT, 'app', 'runtime', 'index.ts'), out: path.join(WWW, 'zorbel.js') },
     { in: path.join(PROJECT_ROOT, 'sim', 'bridge', 'index.ts'), out: path.join(WWW, build.buildSettings.bridgeScript) },
     { in: path.join(PROJECT_ROOT, 'sim', 'frame', 'main.ts'), out: path.join(SIM, 'frame.js') },
+    { in: path.join(PROJECT_ROOT, 'sim', 'frame', 'video', 'worker.ts'), out: path.join(SIM, 'video-worker.js') },
     ...pages.filter((p) => p.script).map((p) => ({ in: p.script!, out: p.outScript })),
   ].filter((e) => existsSync(e.in));
 

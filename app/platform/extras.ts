@@ -38,13 +38,7 @@ export interface FilePathError {
 export interface FilePathService {
   resolveNativePath(uri: string, success?: (path: string) => void, failure?: (error: FilePathError) => void): void;
 }
-export interface MediaCaptureService {
-  captureVideo(options: Record<string, unknown>): Promise<Array<{ name: string; fullPath: string; size: number; type: string }>>;
-}
-export interface VideoEditorService {
-  createThumbnail(options: Record<string, unknown>): Promise<string>;
-  transcodeVideo(options: Record<string, unknown>, onProgress?: (fraction: number) => void): Promise<string>;
-}
+export type { MediaCaptureService, VideoEditorService } from './video';
 export interface SqliteDatabase {
   executeSql(sql: string, params?: unknown[]): Promise<{ rows: Array<Record<string, unknown>>; rowsAffected: number; insertId?: number }>;
   close(): Promise<void>;

@@ -14,6 +14,8 @@ import type { FingerprintAnswer, FingerprintCheck, FingerprintState } from './se
 import type { JPushDelivery } from './services/jpush';
 import type { LocationAccuracyState } from './services/location-accuracy';
 import type { MediaLogEntry } from './services/media';
+import type { CaptureAnswer, CaptureView, VideoFiles } from './services/media-capture';
+import type { MediaFile } from '../../app/platform/video';
 import type { PushState, ShadeEntry } from './services/notification-shade';
 import type { PushDelivery } from './services/push-client';
 import type { SpeechResult, SpeechSettings } from './services/speech-recognition';
@@ -168,6 +170,11 @@ export interface SimulatorApi {
   setFingerprint(settings: { enrolled: boolean }): Promise<FingerprintState>;
   fingerprintCheck(): Promise<FingerprintCheck | null>;
   answerFingerprint(answer: FingerprintAnswer): Promise<void>;
+  // ---- video capture and editing
+  pendingCapture(): Promise<CaptureView | null>;
+  /** Resolves with the clip kept ("clip", { camera }), or null once the capture has ended ("cancel"). */
+  answerCapture(answer: CaptureAnswer): Promise<MediaFile | null>;
+  videoFiles(): Promise<VideoFiles>;
 }
 
 export type SimulatorMethod = keyof SimulatorApi;
@@ -186,4 +193,6 @@ export const SIMULATOR_METHODS = Object.keys({
   pendingFileChoice: 1, answerFileChoice: 1, chooserFiles: 1, addChooserFile: 1,
   setSpeechRecognition: 1, speechPartial: 1, speechResult: 1, speechError: 1, speechEnd: 1, setTtsLocales: 1,
   setFingerprint: 1, fingerprintCheck: 1, answerFingerprint: 1,
+  advancedError: 1, advancedAuto: 1, setAccuracy: 1, locationState: 1, mapState: 1,
+  pendingCapture: 1, answerCapture: 1, videoFiles: 1,
 } satisfies Record<SimulatorMethod, 1>) as SimulatorMethod[];

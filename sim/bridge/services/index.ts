@@ -26,9 +26,11 @@ import { buildLocalNotifications } from './local-notifications';
 import { buildLocationAccuracy } from './location-accuracy';
 import { buildMaps } from './maps';
 import { buildMedia } from './media';
+import { buildMediaCapture } from './media-capture';
 import { buildPushClient } from './push-client';
 import { buildScheme } from './scheme';
 import { buildSpeechRecognition } from './speech-recognition';
+import { buildVideoEditor } from './video-editor';
 import { buildWatch } from './watch';
 import { buildWebView } from './webview';
 
@@ -79,4 +81,6 @@ export const bridgeServices: BridgeRegistry = {
   speechRecognition: buildSpeechRecognition,
   textToSpeech: plain,
   fingerprint: buildFingerprint,
+  mediaCapture: buildMediaCapture,
+  videoEditor: buildVideoEditor,
 };

@@ -23,6 +23,7 @@ import { keyboardService } from './keyboard';
 import { keychainService } from './keychain';
 import { mapsService } from './maps';
 import { mediaService } from './media';
+import { mediaCaptureService } from './media-capture';
 import { notificationShadeService } from './notification-shade';
 import { speechRecognitionService } from './speech-recognition';
 import { statusBarService } from './status-bar';
@@ -30,6 +31,7 @@ import { systemBrowserService } from './system-browser';
 import { textToSpeechService } from './text-to-speech';
 import { toastService } from './toast';
 import { vibrationService } from './vibration';
+import { videoEditorService } from './video-editor';
 
 export interface FrameCall {
   /** Sends a progress record to the calling page. */
@@ -83,6 +85,8 @@ export const frameServices: FrameRegistry = {
   speechRecognition: speechRecognitionService,
   textToSpeech: textToSpeechService,
   fingerprint: fingerprintService,
+  mediaCapture: mediaCaptureService,
+  videoEditor: videoEditorService,
 };
 
 /** Starts every part, keyed by contract; gives the calls they draw, by "service.method". */

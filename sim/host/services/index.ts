@@ -24,6 +24,7 @@ import { localNotifications } from './local-notifications';
 import { locationAccuracy } from './location-accuracy';
 import { maps } from './maps';
 import { network } from './network';
+import { mediaCapture } from './media-capture';
 import { notificationShade } from './notification-shade';
 import { pushClient } from './push-client';
 import { sim } from './sim';
@@ -31,6 +32,7 @@ import { speechRecognition } from './speech-recognition';
 import { textToSpeech } from './text-to-speech';
 import { adopt, type RegisteredService } from './types';
 import { vibration } from './vibration';
+import { videoEditor } from './video-editor';
 import { watch } from './watch';
 import { zip } from './zip';
 
@@ -70,4 +72,6 @@ export const hostServices: HostRegistry = {
   speechRecognition,
   textToSpeech,
   fingerprint,
+  mediaCapture,
+  videoEditor,
 };

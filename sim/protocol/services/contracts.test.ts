@@ -37,6 +37,10 @@ describe('what is derived from the contracts', () => {
       'localNotifications', 'locationAccuracy', 'maps', 'media', 'pushClient', 'speechRecognition', 'statusBar', 'textToSpeech', 'toast', 'vibration'];
     expect(on('Android')).toEqual([...common, 'advancedLocation', 'fileChooser', 'filePath'].sort());
     expect(on('iOS')).toEqual([...common, 'fingerprint', 'keychain', 'watch'].sort());
+      'localNotifications', 'locationAccuracy', 'maps', 'media', 'pushClient', 'statusBar', 'toast', 'vibration',
+      'mediaCapture', 'videoEditor'];
+    expect(on('Android')).toEqual([...common, 'advancedLocation'].sort());
+    expect(on('iOS')).toEqual([...common, 'keychain', 'watch'].sort());
     // Off unless a build switches it on; services not built yet are not in a profile at all.
     expect(defaultServices('Android')).toMatchObject({ jpush: false, keychain: false, watch: false, fingerprint: false });
     expect(Object.keys(defaultServices('iOS'))).not.toContain('camera');

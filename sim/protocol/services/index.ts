@@ -34,6 +34,11 @@ import { notificationShade } from './notification-shade';
 import {
   camera, imageResizer, mediaCapture, picturePicker, privacyScreen,
   sqlite, videoEditor,
+import { mediaCapture } from './media-capture';
+import { notificationShade } from './notification-shade';
+import {
+  camera, fileChooser, fingerprint, imageResizer, picturePicker, privacyScreen, speechRecognition,
+  sqlite, textToSpeech,
 } from './planned';
 import { pushClient } from './push-client';
 import { scheme } from './scheme';
@@ -45,6 +50,7 @@ import { systemBrowser } from './system-browser';
 import { textToSpeech } from './text-to-speech';
 import { toast } from './toast';
 import { vibration } from './vibration';
+import { videoEditor } from './video-editor';
 import { watch } from './watch';
 import { webview } from './webview';
 import { zip } from './zip';

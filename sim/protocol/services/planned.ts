@@ -11,5 +11,6 @@ export const picturePicker = planned('picturePicker', 'Picture picker');
 export const imageResizer = planned('imageResizer', 'Image resizer');
 export const mediaCapture = planned('mediaCapture', 'Media capture');
 export const videoEditor = planned('videoEditor', 'Video editor');
+export const fileChooser = planned('fileChooser', 'File chooser');
 export const sqlite = planned('sqlite', 'SQLite');
 export const privacyScreen = planned('privacyScreen', 'Privacy screen');
