@@ -101,7 +101,7 @@ describe.concurrent.each([
       const profile = await road.call('profile');
       await press(device, 'Information');
       expect(await status(device)).toBe('Device Information :\n'
-        + `bridge: ${profile.bridgeVersion}\nmodel: ${profile.model}\nplatform: ${profile.platform}\n`
+        + `Quorvel bridge: ${profile.bridgeVersion}\nmodel: ${profile.model}\nplatform: ${profile.platform}\n`
         + `uuid: ${profile.uuid}\nversion: ${profile.osVersion}\n`);
       expect(profile.platform).toBe(platform === 'ios' ? 'iOS' : 'Android');
       hub = await backToHub(road, device);

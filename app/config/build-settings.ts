@@ -20,6 +20,8 @@ export interface BuildSettings {
   inAppBrowserDefault: string;
   /** The host of the map embed pages. */
   mapEmbedHost: string;
+  /** The address that the privacy screen test screen opens in the in-app browser. */
+  privacyBrowserAddress: string;
   [setting: string]: unknown;
 }
 
@@ -39,6 +41,7 @@ export const BUILD_SETTING_DEFAULTS: Readonly<Record<KnownBuildSetting, string>>
   pushProxyDefault: '',
   inAppBrowserDefault: '',
   mapEmbedHost: '',
+  privacyBrowserAddress: '',
 };
 
 /** What zorbel_config.js puts on window.zorbel.buildSettings: the build's name, its optional

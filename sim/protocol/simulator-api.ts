@@ -7,6 +7,9 @@ import type { NativeCameraMove, NativeMapOptions } from '../../app/platform/loca
 import type { AppRunState, DeviceProfile, DeviceState } from './messages';
 import type { AnalyticsCall } from './services/analytics';
 import type { BadgePermission } from './services/badge';
+import type { GlobalizationState } from './services/globalization';
+import type { WebViewWindowRecord } from './services/in-app-browser';
+import type { PrivacyScreenState, ScreenshotDelivery } from './services/privacy-screen';
 import type { LocationState, PositionFailure, SimPosition } from './services/geolocation';
 import type { JPushDelivery } from './services/jpush';
 import type { LocationAccuracyState } from './services/location-accuracy';
@@ -133,6 +136,16 @@ export interface SimulatorApi {
   setAccuracy(settings: { canRequest?: boolean; answer?: LocationAccuracyState['answer'] }): Promise<LocationAccuracyState>;
   locationState(): Promise<LocationState>;
   mapState(): Promise<MapStateRecord>;
+
+  // ---- windows, locale and the privacy screen
+  /** The windows the web view opened itself, oldest first, closed ones too. */
+  webViewWindows(): Promise<WebViewWindowRecord[]>;
+  /** Closes that window (by its id), or the newest open one. */
+  closeWebViewWindow(id?: string): Promise<void>;
+  setLanguage(tag: string): Promise<GlobalizationState>;
+  setTimeZone(zone: string): Promise<GlobalizationState>;
+  takeScreenshot(): Promise<ScreenshotDelivery>;
+  privacyScreen(): Promise<PrivacyScreenState>;
 }
 
 export type SimulatorMethod = keyof SimulatorApi;
@@ -148,4 +161,5 @@ export const SIMULATOR_METHODS = Object.keys({
   jpushRegistrationId: 1, jpushSetRegistrationAfter: 1, toasts: 1, toastShown: 1, mediaLog: 1, pushError: 1,
   pushState: 1, setPosition: 1, failPosition: 1, delayPosition: 1, advancedReport: 1, advancedStatus: 1,
   advancedError: 1, advancedAuto: 1, setAccuracy: 1, locationState: 1, mapState: 1,
+  webViewWindows: 1, closeWebViewWindow: 1, setLanguage: 1, setTimeZone: 1, takeScreenshot: 1, privacyScreen: 1,
 } satisfies Record<SimulatorMethod, 1>) as SimulatorMethod[];

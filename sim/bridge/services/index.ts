@@ -17,6 +17,7 @@ import { buildDevice } from './device';
 import { buildDialogs } from './dialogs';
 import { buildFiles } from './files';
 import { buildGeolocation } from './geolocation';
+import { buildGlobalization } from './globalization';
 import { buildInAppBrowser } from './in-app-browser';
 import { buildJPush } from './jpush';
 import { buildKeyboard } from './keyboard';
@@ -24,6 +25,7 @@ import { buildLocalNotifications } from './local-notifications';
 import { buildLocationAccuracy } from './location-accuracy';
 import { buildMaps } from './maps';
 import { buildMedia } from './media';
+import { buildPrivacyScreen } from './privacy-screen';
 import { buildPushClient } from './push-client';
 import { buildScheme } from './scheme';
 import { buildWatch } from './watch';
@@ -52,7 +54,7 @@ export const bridgeServices: BridgeRegistry = {
   backButton: buildBackButton,
   systemBrowser: plain,
   keyboard: buildKeyboard,
-  globalization: plain,
+  globalization: buildGlobalization,
   barcode: plain,
   inAppBrowser: buildInAppBrowser,
   statusBar: plain,
@@ -71,4 +73,5 @@ export const bridgeServices: BridgeRegistry = {
   watch: buildWatch,
   analytics: plain,
   vibration: plain,
+  privacyScreen: buildPrivacyScreen,
 };

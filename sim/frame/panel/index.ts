@@ -13,6 +13,9 @@ import { externalSection } from './external';
 import { servicesSection } from './services';
 import { locationSection } from './location';
 import { pushSection } from './push';
+import { localeSection } from './locale';
+import { privacyScreenSection } from './privacy-screen';
+import { windowsSection } from './windows';
 
 export interface PanelSection {
   id: string;
@@ -30,5 +33,8 @@ export const panelSections: PanelSection[] = [
   pushSection,
   badgeSection,
   externalSection,
+  localeSection,
+  privacyScreenSection,
+  windowsSection,
   consoleSection,
 ];

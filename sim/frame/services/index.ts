@@ -16,12 +16,14 @@ import { badgeService } from './badge';
 import { barcodeService } from './barcode';
 import { dialogsService } from './dialogs';
 import { geolocationService } from './geolocation';
+import { globalizationService } from './globalization';
 import { inAppBrowserService } from './in-app-browser';
 import { keyboardService } from './keyboard';
 import { keychainService } from './keychain';
 import { mapsService } from './maps';
 import { mediaService } from './media';
 import { notificationShadeService } from './notification-shade';
+import { privacyScreenService } from './privacy-screen';
 import { statusBarService } from './status-bar';
 import { systemBrowserService } from './system-browser';
 import { toastService } from './toast';
@@ -75,6 +77,8 @@ export const frameServices: FrameRegistry = {
   media: mediaService,
   notificationShade: notificationShadeService,
   vibration: vibrationService,
+  privacyScreen: privacyScreenService,
+  globalization: globalizationService,
 };
 
 /** Starts every part, keyed by contract; gives the calls they draw, by "service.method". */

@@ -21,6 +21,7 @@ import { localNotifications } from './local-notifications';
 import { locationAccuracy } from './location-accuracy';
 import { maps } from './maps';
 import { notificationShade } from './notification-shade';
+import { privacyScreen } from './privacy-screen';
 import { pushClient } from './push-client';
 import { sim } from './sim';
 import { adopt, type RegisteredService } from './types';
@@ -58,4 +59,5 @@ export const hostServices: HostRegistry = {
   locationAccuracy,
   maps,
   vibration,
+  privacyScreen,
 };

@@ -28,9 +28,10 @@ import { maps } from './maps';
 import { media } from './media';
 import { notificationShade } from './notification-shade';
 import {
-  camera, fileChooser, fingerprint, imageResizer, mediaCapture, picturePicker, privacyScreen, speechRecognition,
+  camera, fileChooser, fingerprint, imageResizer, mediaCapture, picturePicker, speechRecognition,
   sqlite, textToSpeech, videoEditor,
 } from './planned';
+import { privacyScreen } from './privacy-screen';
 import { pushClient } from './push-client';
 import { scheme } from './scheme';
 import { sim } from './sim';

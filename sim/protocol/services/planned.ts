@@ -16,4 +16,3 @@ export const sqlite = planned('sqlite', 'SQLite');
 export const speechRecognition = planned('speechRecognition', 'Speech recognition');
 export const textToSpeech = planned('textToSpeech', 'Text to speech');
 export const fingerprint = planned('fingerprint', 'Fingerprint');
-export const privacyScreen = planned('privacyScreen', 'Privacy screen');
