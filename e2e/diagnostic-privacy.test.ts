@@ -58,10 +58,10 @@ describe.concurrent.each([
       // The time and its " : " in red, the text after them in the page's own colour.
       await press(p, 'Guard Status');
       expect(await lastText(p, 1)).toBe('Guard Status done result :: false');
-      const colours = await p.evaluate(() => {
-        const entry = document.querySelector('#privacyLog .privacy-entry')!;
-        return [getComputedStyle(entry.querySelector('.privacy-time')!).color, getComputedStyle(entry).color];
-      });
+      const colours = await p.evaluate<string[]>(`(() => {
+        const entry = document.querySelector('#privacyLog .privacy-entry');
+        return [getComputedStyle(entry.querySelector('.privacy-time')).color, getComputedStyle(entry).color];
+      })()`);
       expect(colours[0]).toBe('rgb(221, 0, 0)');
       expect(colours[1]).not.toBe(colours[0]);
 
@@ -79,13 +79,13 @@ describe.concurrent.each([
       await panel.locator('[data-action="take-screenshot"]').click();
       const shot = JSON.parse((await lastText(p, 4)).replace(/^Watch done result :: /, '')) as { event: string; time: number; screenshot: Record<string, unknown> };
       expect(shot).toMatchObject({ event: 'screenshot', screenshot: { imageURL: 'have value', thumbnailURL: 'have value' } });
-      const viewport = await p.evaluate(() => [innerWidth, innerHeight]);
+      const viewport = await p.evaluate<number[]>('[innerWidth, innerHeight]');
       expect([shot.screenshot.width, shot.screenshot.height]).toEqual(viewport);
       await expect.poll(() => p.locator('#privacyPicture').isVisible(), { timeout: WAIT_MS }).toBe(true);
-      const picture = await p.evaluate(() => {
-        const img = document.getElementById('privacyPicture') as HTMLImageElement;
+      const picture = await p.evaluate<{ src: string; width: number; height: number }>(`(() => {
+        const img = document.getElementById('privacyPicture');
         return { src: img.src.slice(0, 37), width: img.naturalWidth, height: img.naturalHeight };
-      });
+      })()`);
       expect(picture).toEqual({
         src: 'data:image/jpeg;charset=utf-8;base64,',
         width: Math.round(viewport[0] / 4), height: Math.round(viewport[1] / 4),
