@@ -37,7 +37,7 @@ export function baseApi({ ctx, back }: BaseApiDeps) {
     setFailing: async (service: string, on: boolean, message?: string) => { await ctx.control(device.setFailing, service, on === true, message); },
     sendWatchMessage: (message: unknown) => ctx.control(watch.control.sendWatchMessage, message),
     analyticsCalls: () => ctx.control(analytics.control.analyticsCalls),
-    profile: async () => ctx.profile(),
+    profile: async () => ctx.state().profile,
     state: () => ctx.control(device.state),
   };
 }
