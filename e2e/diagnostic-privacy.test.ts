@@ -52,6 +52,8 @@ describe.concurrent.each([
         'Guard Status', 'Watch', 'Stop Watch', 'Guard Enabled', 'Guard Disabled', 'Open Inappbrowser', 'Rest History & Img',
       ]);
       expect(await p.locator('#statusText').count()).toBe(0);
+      // The maker's service is the pages' global too, the same object as the platform's member.
+      expect(await p.evaluate<boolean>('window.OstrelPrivacyScreen === window.__quorvelPlatform.privacyScreen && typeof OstrelPrivacyScreen.watch === "function"')).toBe(true);
       expect(await entries(p)).toEqual([]);
       expect(await p.locator('#privacyPicture').isVisible()).toBe(false);
 
