@@ -14,8 +14,8 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
  *  Pure declarations (and a few constants), so that importing them takes no app code along. */
 const SHAPES = ['core', 'location', 'push', 'wrappers', 'extras', 'video', 'types'].map((m) => `app/platform/${m}.ts`);
 
-/** What an import may reach: a folder (ending in "/"), a file, "node:" (Node's modules) or
- *  "package" (anything from node_modules). `typeOnly` allows types alone, `values` these names
+/** What an import may reach: a folder (ending in "/"), a file, "node:" (Node's modules),
+ *  "package" (anything from node_modules) or "package:NAME" (that package alone). `typeOnly` allows types alone, `values` these names
  *  besides. */
 interface Allowed { to: string | readonly string[]; typeOnly?: boolean; values?: readonly string[] }
 
@@ -64,6 +64,8 @@ const RULES: ReadonlyArray<{ folder: string; may: readonly Allowed[]; why: strin
       { to: 'sim/bridge/' }, { to: 'sim/protocol/' },
       // The bridge provides the platform object: its shapes, their constants and the accessor it installs.
       { to: SHAPES }, { to: 'app/platform/index.ts' },
+      // The one package bundled into it: it draws the page's document for a screenshot.
+      { to: 'package:modern-screenshot' },
     ],
     why: 'the bridge lives in the web view: it reaches the frame and the host by messages alone, never by their code',
   },
@@ -118,6 +120,7 @@ function importsOf(file: string, source: string): Import[] {
 }
 
 function reaches(allowed: string, i: Import): boolean {
+  if (allowed.startsWith('package:')) return i.kind === 'package' && i.to === allowed.slice('package:'.length);
   if (allowed === 'node:' || allowed === 'package') return i.kind === (allowed === 'node:' ? 'node' : 'package');
   return i.kind === 'file' && (allowed.endsWith('/') ? i.to.startsWith(allowed) : i.to === allowed);
 }
@@ -197,6 +200,7 @@ describe('import rules', () => {
     ['sim/frame/a.ts', "import type { BridgeContext } from '../bridge/context';"],
     ['sim/bridge/a.ts', "import type { Device } from '../host/device';"],
     ['sim/bridge/a.ts', "import { useFakePlatform } from '../../app/platform/testing/fake';"],
+    ['sim/bridge/a.ts', "import { WebSocketServer } from 'ws';"],
   ])('refuses in %s: %s', (file, source) => {
     expect(importsOf(file, source).map(breach)).toEqual([expect.any(String)]);
   });
@@ -207,6 +211,7 @@ describe('import rules', () => {
     ['sim/host/a.ts', "import { WebSocketServer } from 'ws';"],
     ['sim/frame/a.ts', "import { MAP_KIT_EARTH_RADIUS, type LatLng } from '../../app/platform/location';"],
     ['sim/bridge/a.ts', "import { MEDIA_STATE } from '../../app/platform/push';"],
+    ['sim/bridge/a.ts', "import { domToCanvas } from 'modern-screenshot';"],
     ['sim/protocol/a.ts', "import type { Platform } from '../../app/platform/types';"],
   ])('takes in %s: %s', (file, source) => {
     expect(importsOf(file, source).map(breach)).toEqual([null]);

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { launchBrowser } from './harness';
+import { isDaylightSaving } from '../sim/host/services/locale-data';
 import { startRoad, WAIT_MS, type Road } from './road-device';
 import type { ScanAnswer } from '../sim/protocol/simulator-api';
 import { HUB_PAGE, LONG_ROAD_MS, answer, backToHub, hubOf, press, screen, status, watchErrors, screenPage as page } from './diagnostic-screens';
@@ -101,7 +102,7 @@ describe.concurrent.each([
       const profile = await road.call('profile');
       await press(device, 'Information');
       expect(await status(device)).toBe('Device Information :\n'
-        + `bridge: ${profile.bridgeVersion}\nmodel: ${profile.model}\nplatform: ${profile.platform}\n`
+        + `Quorvel bridge: ${profile.bridgeVersion}\nmodel: ${profile.model}\nplatform: ${profile.platform}\n`
         + `uuid: ${profile.uuid}\nversion: ${profile.osVersion}\n`);
       expect(profile.platform).toBe(platform === 'ios' ? 'iOS' : 'Android');
       hub = await backToHub(road, device);
@@ -231,6 +232,53 @@ describe.concurrent.each([
     });
   }, LONG_ROAD_MS);
 
+  it('Globalization answers for the language and time zone that a script and the panel set', async ({ expect }) => {
+    await withRoad(platform, async (road, errors) => {
+      const hub = await hubOf(road);
+      const g = await openFromHub(road, hub, 'Globalization');
+      await expect.poll(() => status(g), { timeout: WAIT_MS }).toBe('done.');
+      await keepStatusLog(g);
+      /** Presses a query button; the answer it shows, as JSON. */
+      const answered = async (caption: string, title = caption): Promise<unknown> => {
+        await statusLog(g);
+        await press(g, caption);
+        await expect.poll(async () => (await statusLog(g, true)).length, { timeout: WAIT_MS }).toBe(2);
+        const shown = (await statusLog(g))[1];
+        expect(shown.startsWith(`${title} :\n`)).toBe(true);
+        return JSON.parse(shown.slice(title.length + 3));
+      };
+
+      // A Monday-first language in a zone with daylight saving time.
+      expect(await road.call('setLanguage', 'de-DE')).toEqual({ language: 'de-DE', timeZone: expect.any(String) });
+      expect(await road.call('setTimeZone', 'Europe/Berlin')).toEqual({ language: 'de-DE', timeZone: 'Europe/Berlin' });
+      const summer = isDaylightSaving('Europe/Berlin', Date.now());
+      expect(await answered('getPreferredLanguage()')).toEqual({ value: 'de-DE' });
+      expect(await answered('getLocaleName()')).toEqual({ value: 'de-DE' });
+      expect(await answered('getDatePattern()')).toEqual({
+        pattern: 'dd.MM.yy, HH:mm', timezone: summer ? 'MESZ' : 'MEZ', utc_offset: 3600, dst_offset: summer ? 3600 : 0,
+      });
+      expect(await answered('getDateNames()', 'getDateNames(days,narrow)')).toEqual({ value: ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'] });
+      expect(await answered('getDateNames()', 'getDateNames(days,wide)')).toEqual({ value: ['Sonntag', 'Montag', 'Dienstag', 'Mittwoch', 'Donnerstag', 'Freitag', 'Samstag'] });
+      expect(((await answered('getDateNames()', 'getDateNames(months,narrow)')) as { value: string[] }).value.slice(0, 3)).toEqual(['Jan', 'Feb', 'Mär']);
+      expect(((await answered('getDateNames()', 'getDateNames(months,wide)')) as { value: string[] }).value[2]).toBe('März');
+      expect(await answered('isDayLightSavingsTime()')).toEqual({ dst: summer });
+      expect(await answered('getFirstDayOfWeek()')).toEqual({ value: 2 });
+
+      // A Sunday-first language in a zone without it, the zone chosen in the panel.
+      await road.call('setLanguage', 'en-US');
+      await road.device.page.selectOption('[data-role="device-time-zone"]', 'Asia/Taipei');
+      await expect.poll(async () => (await road.call('profile')).timeZone, { timeout: WAIT_MS }).toBe('Asia/Taipei');
+      expect((await road.call('state')).profile).toMatchObject({ language: 'en-US', timeZone: 'Asia/Taipei' });
+      expect(await answered('getDatePattern()')).toMatchObject({ timezone: 'GMT+8', utc_offset: 28800, dst_offset: 0 });
+      expect(await answered('isDayLightSavingsTime()')).toEqual({ dst: false });
+      expect(await answered('getFirstDayOfWeek()')).toEqual({ value: 1 });
+      await expect(road.call('setTimeZone', 'Mars/Olympus')).rejects.toThrow(/is not a time zone/);
+      await backToHub(road, g);
+
+      expect(await errors()).toEqual([]);
+    });
+  }, LONG_ROAD_MS);
+
   it('InAppBrowser opens an in-app window with its load events and closes it after the chosen time; of two web view windows only the last is closed', async ({ expect }) => {
     await withRoad(platform, async (road, errors) => {
       const outside = await loopbackOnly(road);
@@ -269,29 +317,41 @@ describe.concurrent.each([
       await expect.poll(() => status(b), { timeout: WAIT_MS }).toMatch(/^onLoadError\(\) !\r\n\{.*"message":"ftp: addresses cannot be shown"\}$/);
       await road.call('closeInAppBrowser');
 
-      // The web view's own windows: two within the time, and only the second is closed.
+      // The web view's own windows, drawn on the device (no browser pop-up): two within the
+      // time, and only the second is closed.
       await b.uncheck('#inAppBrowserCheck');
       await b.selectOption('#autoCloseSelect', '5');
-      const opened = async (query: string): Promise<Page> => {
-        await b.fill('#urlInput', address(query));
-        const [popup] = await Promise.all([road.device.context.waitForEvent('page', { timeout: WAIT_MS }), press(b, 'Go')]);
-        await popup.waitForLoadState('domcontentloaded');
+      const windows = () => road.call('webViewWindows');
+      const opened = async (query: string): Promise<string> => {
+        const before = (await windows()).length;
+        await b.fill('#urlInput', address(query), { force: true });
+        // A window opened before lies over the page, as on a phone: the press goes to the button itself.
+        await b.locator('#goButton').dispatchEvent('click');
         expect(await status(b)).toBe(`open [${address(query)}] done.`);
-        return popup;
+        await expect.poll(async () => (await windows()).length, { timeout: WAIT_MS }).toBe(before + 1);
+        const w = (await windows())[before];
+        expect(w).toMatchObject({ address: address(query), name: '_blank', features: 'location=yes,hidden=no,toolbar=yes', open: true, closedBy: null });
+        return w.id;
       };
       await keepStatusLog(b);
       const first = await opened('window=1');
       const second = await opened('window=2');
       const secondAt = Date.now();
-      expect(await first.locator('#where').innerText()).toBe('?window=1');
-      await expect.poll(() => second.isClosed(), { timeout: WAIT_MS }).toBe(true);
+      const drawn = (id: string) => road.device.page.frameLocator(`[data-role="web-view-windows"] [data-window="${id}"] iframe`);
+      expect(await drawn(second).locator('#where').innerText()).toBe('?window=2');
+      await expect.poll(async () => (await windows()).find((w) => w.id === second), { timeout: WAIT_MS }).toMatchObject({ open: false, closedBy: 'page', loaded: true });
       expect(await status(b)).toBe('AutoClose done.');
       // Past the second window's time, so that a first timer left running would have fired too.
       await new Promise((r) => setTimeout(r, Math.max(0, secondAt + 6000 - Date.now())));
-      expect(first.isClosed()).toBe(false);
+      expect((await windows()).find((w) => w.id === first)).toMatchObject({ open: true });
+      expect(await drawn(first).locator('#where').innerText()).toBe('?window=1');
       expect((await statusLog(b)).filter((t) => t === 'AutoClose done.')).toHaveLength(1);
       expect(await road.call('inAppBrowser')).toBeNull();
-      await first.close();
+      expect(road.device.context.pages()).toHaveLength(1);
+      // The tester closes the first from the panel.
+      await road.device.page.locator('[data-role="open-windows"] [data-action="close"]').click();
+      await expect.poll(async () => (await windows()).find((w) => w.id === first), { timeout: WAIT_MS }).toMatchObject({ open: false, closedBy: 'tester' });
+      await expect(road.call('closeWebViewWindow')).rejects.toThrow('No window of the web view is open');
       await backToHub(road, b);
 
       expect(outside).toEqual([]);

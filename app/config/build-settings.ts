@@ -23,6 +23,8 @@ export interface BuildSettings {
   /** The app's own password of six digits, asked when a fingerprint check falls back to it.
    *  Never shown or logged; without one ("") no password is right. */
   appPassword: string;
+  /** The address that the privacy screen test screen opens in the in-app browser. */
+  privacyBrowserAddress: string;
   [setting: string]: unknown;
 }
 
@@ -43,6 +45,7 @@ export const BUILD_SETTING_DEFAULTS: Readonly<Record<KnownBuildSetting, string>>
   inAppBrowserDefault: '',
   mapEmbedHost: '',
   appPassword: '',
+  privacyBrowserAddress: '',
 };
 
 /** What zorbel_config.js puts on window.zorbel.buildSettings: the build's name, its optional

@@ -234,15 +234,53 @@ export interface InAppBrowserWindow {
   close(): void;
 }
 
-/** An address in an in-app window ("_blank") or handed to the system ("_system"). */
+/**
+ * An address in an in-app window ("_blank"), handed to the system ("_system") or loaded in
+ * the web view itself ("_self", and the empty target, which stands for it).
+ */
 export interface InAppBrowserService {
-  open(address: string, target: '_blank' | '_system' | '_self', options?: string): InAppBrowserWindow | null;
+  open(address: string, target: '_blank' | '_system' | '_self' | '', options?: string): InAppBrowserWindow | null;
 }
 
+export interface DatePatternOptions {
+  formatLength?: 'short' | 'medium' | 'long' | 'full';
+  selector?: 'date' | 'time' | 'date and time';
+}
+
+/** The locale's pattern of dates and times in the device's time zone. */
+export interface DatePattern {
+  /** Letters as in Unicode date patterns, e.g. "M/d/yy, h:mm a". */
+  pattern: string;
+  /** The zone's short name now, e.g. "CET" or "GMT+8". */
+  timezone: string;
+  /** The zone's standard offset from UTC, in seconds. */
+  utc_offset: number;
+  /** How far daylight saving time moves the clock now, in seconds (0 without it). */
+  dst_offset: number;
+}
+
+export interface DateNamesOptions {
+  item: 'days' | 'months';
+  /** "narrow": abbreviated names; "wide": full ones. */
+  type: 'narrow' | 'wide';
+}
+
+/**
+ * Locale data of the device: its language and region and its time zone. Every answer is a
+ * record; the bridge takes the plugin form (success, error, ...arguments) as well.
+ */
 export interface GlobalizationService {
   /** Resolves with a record whose `value` is a language tag such as "zh-TW". */
   getPreferredLanguage(): Promise<{ value: string }>;
   getLocaleName(): Promise<{ value: string }>;
+  /** Without options: the short date and time. */
+  getDatePattern(options?: DatePatternOptions): Promise<DatePattern>;
+  /** Names of the days (Sunday first) or of the months (January first). */
+  getDateNames(options?: DateNamesOptions): Promise<{ value: string[] }>;
+  /** Whether daylight saving time is in force at `date` in the device's time zone. */
+  isDayLightSavingsTime(date: Date): Promise<{ dst: boolean }>;
+  /** The first day of the week, 1 for Sunday to 7 for Saturday. */
+  getFirstDayOfWeek(): Promise<{ value: number }>;
 }
 
 export interface BarcodeScanOptions {

@@ -1,6 +1,6 @@
 // Device services that only the diagnostic test screens use. Declared here so that every
 // build describes the same surface; each is optional.
-import type { Unsubscribe } from './core';
+import type { PlatformError } from './core';
 
 export interface CameraService {
   getPicture(options: Record<string, unknown>): Promise<string>;
@@ -119,9 +119,52 @@ export interface FingerprintService {
   /** As verifyFingerprint, but choosing the fallback fails with code -3 for the app to ask its own password. */
   verifyFingerprintWithCustomPasswordFallback(message: string, success: (result: string) => void, error?: (error: FingerprintError) => void): void;
 }
-/** The maker's own privacy screen; outside this system, only switched on and off. */
+/** What a watch of the privacy screen service reports with each screenshot. */
+export interface PrivacyReturnOptions {
+  /** Report the screenshot itself (else only that one was taken). */
+  needScreenshot?: boolean;
+  /** JPEG quality, 0 to 1. */
+  quality?: number;
+  /** The pictures as Base64 JPEG data; false: as addresses of files on the device. */
+  toBase64?: boolean;
+  /** A small copy of the picture as well. */
+  includeThumbnail?: boolean;
+}
+
+export interface PrivacyWatchOptions {
+  /** Switches the guard on as the watch starts. */
+  guard?: boolean;
+  returnOptions?: PrivacyReturnOptions;
+}
+
+/** A screenshot as the watch reports it: Base64 JPEG data or file addresses, "" when not asked for. */
+export interface PrivacyScreenshot {
+  imageURL: string;
+  thumbnailURL: string;
+  [detail: string]: unknown;
+}
+
+/** One report of a watch: that it started, or that the user took a screenshot. */
+export interface PrivacyWatchResult {
+  screenshot?: PrivacyScreenshot;
+  [detail: string]: unknown;
+}
+
+/**
+ * The maker's own privacy screen, reached by pages as the global OstrelPrivacyScreen as well.
+ * The guard hides the app's content in the app switcher; a watch reports the screenshots
+ * the user takes while the app is in front.
+ */
 export interface PrivacyScreenService {
-  enable(): Promise<void>;
-  disable(): Promise<void>;
-  on?(event: string, callback: () => void): Unsubscribe;
+  /** Whether the guard is on. */
+  guardStatus(): Promise<boolean>;
+  /** Switches the guard on or off; resolves with the guard as it is then. */
+  guard(on: boolean): Promise<boolean>;
+  /**
+   * Starts watching (a later watch takes the earlier one's place): `success` hears of the
+   * start and of every screenshot, `failure` of what went wrong with either.
+   */
+  watch(options: PrivacyWatchOptions, success: (result: PrivacyWatchResult) => void, failure?: (error: PlatformError) => void): void;
+  /** Ends the watch; resolves true when one was running. */
+  stopWatch(): Promise<boolean>;
 }

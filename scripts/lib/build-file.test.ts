@@ -37,6 +37,7 @@ describe('readBuildFile', () => {
       buildSettings: {
         ...good.buildSettings,
         makerDownloadPage: '', makerSite: '', pushProxyDefault: '', inAppBrowserDefault: '', mapEmbedHost: '', appPassword: '',
+        makerDownloadPage: '', makerSite: '', pushProxyDefault: '', inAppBrowserDefault: '', mapEmbedHost: '', privacyBrowserAddress: '',
       },
       services: {},
     });
@@ -109,6 +110,8 @@ describe('readBuildFile', () => {
       ['an app password of five digits', settings({ appPassword: '52013' }), 'buildSettings.appPassword: expected six decimal digits, or "" for none, found the text "52013"'],
       ['an app password with a letter', settings({ appPassword: '52O131' }), 'buildSettings.appPassword: expected six decimal digits, or "" for none, found the text "52O131"'],
       ['an app password given as a number', settings({ appPassword: 520131 }), 'buildSettings.appPassword: expected six decimal digits, or "" for none, found the number 520131'],
+      ['a setting no build has', settings({ appPassword: 'x' }), 'buildSettings.appPassword: not a known build setting; expected one of bridgeScript, scriptExtension, makerDownloadPage, makerSite, pushProxyDefault, inAppBrowserDefault, mapEmbedHost, privacyBrowserAddress'],
+      ['the build\'s name among them', settings({ name: 'other' }), 'buildSettings.name: not a known build setting; expected one of bridgeScript, scriptExtension, makerDownloadPage, makerSite, pushProxyDefault, inAppBrowserDefault, mapEmbedHost, privacyBrowserAddress'],
       ['a CustomAppConfig setting among them', settings({ GOOGLEPLAY_URL: '' }), 'buildSettings.GOOGLEPLAY_URL: not a known build setting; it belongs in "customAppConfig"'],
     ]],
     ['services', [

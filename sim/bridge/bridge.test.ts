@@ -21,7 +21,7 @@ class BreakableFrame extends FakeFrame {
 function profile(services: DeviceProfile['services'] = {}): DeviceProfile {
   return {
     id: 'dev', platform: 'Android', osVersion: '13', model: 'Pixel 7', manufacturer: 'Google', uuid: 'u-1',
-    bridgeVersion: '12.0.0', language: 'en-US', services,
+    bridgeVersion: '12.0.0', language: 'en-US', timeZone: 'UTC', services,
     directories: { application: 'http://127.0.0.1:1/android_asset/', data: 'http://127.0.0.1:1/data/', documents: null, cache: null },
   };
 }

@@ -12,6 +12,7 @@ import { fetchBoot, writeStorage } from './host-sync';
 import { reportPage } from './page-reports';
 import { installPageTimers } from './page-timers';
 import { replaceLocalStorage } from './services/storage';
+import { installWindowOpen } from './web-view-windows';
 
 function start(): void {
   if (hasPlatform()) return;
@@ -42,6 +43,9 @@ function start(): void {
   holdTimersInBackground(bridge.channel, timers, bridge.platform.backgroundMode);
   replaceLocalStorage(window, bridge.storage);
   installPlatform(bridge.platform);
+  // The maker's privacy screen is a global of its own in the pages, as its native plugin's is.
+  if (bridge.platform.privacyScreen) (window as unknown as { OstrelPrivacyScreen?: unknown }).OstrelPrivacyScreen = bridge.platform.privacyScreen;
+  installWindowOpen(window, bridge.channel);
   hookConsole(window, (m) => bridge.channel.send(m));
   reportPage(window, bridge.channel);
 }

@@ -40,7 +40,7 @@ export function baseApi({ ctx, back }: BaseApiDeps) {
     setFailing: async (service: string, on: boolean, message?: string) => { await ctx.control(device.setFailing, service, on === true, message); },
     sendWatchMessage: (message: unknown) => ctx.control(watch.control.sendWatchMessage, message),
     analyticsCalls: () => ctx.control(analytics.control.analyticsCalls),
-    profile: async () => ctx.profile(),
+    profile: async () => ctx.state().profile,
     state: () => ctx.control(device.state),
     /** A preset ("online", "offline", "slow", "high-latency", "dropping") or { online, latencyMs, downKbps, dropAfterBytes }. */
     setNetwork: (conditions: unknown) => ctx.control(network.control.setNetwork, conditions),

@@ -237,6 +237,15 @@ export class Device {
     Object.assign(this.run, structuredClone(FRESH_RUN), { orientation: this.run.orientation });
     this.attach(this.origin);
     this.saveRun();
+   * The device's language or time zone, as the tester sets them in the system's settings:
+   * kept with its identity, and in the profile of every page from now on.
+   */
+  setLocale(patch: { language?: string; timeZone?: string }): void {
+    const identity = { ...this.identity, ...patch };
+    writeJsonAtomic(path.join(this.simDir, 'device.json'), identity);
+    (this as { identity: DeviceIdentity }).identity = identity;
+    this.profile = buildProfile(this.identity, this.origin, this.build.services);
+    this.changed();
   }
 
   /** iOS: an app update installs the app into a new container, so its directory changes. */

@@ -4,6 +4,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { DeviceDirectories, DeviceProfile, OptionalService, PlatformKind } from '../protocol/messages';
 import { defaultServices, PLATFORM_ONLY } from '../protocol/services/index';
+import { hostTimeZone } from './services/locale-data';
 
 export const ANDROID_PACKAGE_ID = 'com.quorvel.app';
 export const IOS_BUNDLE_NAME = 'Quorvel.app';
@@ -21,6 +22,8 @@ export interface DeviceIdentity {
   language: string;
   /** The OS version the tester gave (--os); the platform's own when absent. */
   osVersion?: string;
+  /** The IANA time zone the tester set; the zone of the machine the simulator runs on when absent. */
+  timeZone?: string;
   created: string;
 }
 
@@ -181,6 +184,7 @@ export function buildProfile(identity: DeviceIdentity, origin: string, buildServ
     uuid: identity.uuid,
     bridgeVersion: BRIDGE_VERSION,
     language: identity.language,
+    timeZone: identity.timeZone ?? hostTimeZone(),
     services: servicesFor(identity.platform, buildServices),
     directories: directoriesFor(identity, origin),
   };

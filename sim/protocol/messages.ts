@@ -75,6 +75,8 @@ export interface DeviceProfile {
   bridgeVersion: string;
   /** Language tag of the device, e.g. "en-US" or "zh-Hant-TW". */
   language: string;
+  /** IANA time zone of the device, e.g. "Asia/Taipei". */
+  timeZone: string;
   services: Partial<Record<OptionalService, boolean>>;
   directories: DeviceDirectories;
 }

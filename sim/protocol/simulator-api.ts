@@ -11,6 +11,10 @@ import type { NetworkConditions, NetworkPreset, NetworkState } from './services/
 import type { LocationState, PositionFailure, RouteState, SimPosition } from './services/geolocation';
 import type { ChooserFile, ChooserFileUpload, FileChoiceAnswer } from './services/file-chooser';
 import type { FingerprintAnswer, FingerprintCheck, FingerprintState } from './services/fingerprint';
+import type { GlobalizationState } from './services/globalization';
+import type { WebViewWindowRecord } from './services/in-app-browser';
+import type { PrivacyScreenState, ScreenshotDelivery } from './services/privacy-screen';
+import type { LocationState, PositionFailure, SimPosition } from './services/geolocation';
 import type { JPushDelivery } from './services/jpush';
 import type { LocationAccuracyState } from './services/location-accuracy';
 import type { MediaLogEntry } from './services/media';
@@ -175,6 +179,15 @@ export interface SimulatorApi {
   /** Resolves with the clip kept ("clip", { camera }), or null once the capture has ended ("cancel"). */
   answerCapture(answer: CaptureAnswer): Promise<MediaFile | null>;
   videoFiles(): Promise<VideoFiles>;
+  // ---- windows, locale and the privacy screen
+  /** The windows the web view opened itself, oldest first, closed ones too. */
+  webViewWindows(): Promise<WebViewWindowRecord[]>;
+  /** Closes that window (by its id), or the newest open one. */
+  closeWebViewWindow(id?: string): Promise<void>;
+  setLanguage(tag: string): Promise<GlobalizationState>;
+  setTimeZone(zone: string): Promise<GlobalizationState>;
+  takeScreenshot(): Promise<ScreenshotDelivery>;
+  privacyScreen(): Promise<PrivacyScreenState>;
 }
 
 export type SimulatorMethod = keyof SimulatorApi;
@@ -195,4 +208,5 @@ export const SIMULATOR_METHODS = Object.keys({
   setFingerprint: 1, fingerprintCheck: 1, answerFingerprint: 1,
   advancedError: 1, advancedAuto: 1, setAccuracy: 1, locationState: 1, mapState: 1,
   pendingCapture: 1, answerCapture: 1, videoFiles: 1,
+  webViewWindows: 1, closeWebViewWindow: 1, setLanguage: 1, setTimeZone: 1, takeScreenshot: 1, privacyScreen: 1,
 } satisfies Record<SimulatorMethod, 1>) as SimulatorMethod[];

@@ -8,8 +8,8 @@ afterEach(() => { document.body.innerHTML = ''; });
 
 describe('the Device screen', () => {
   it.each([
-    ['Android', 'Device Information :\nbridge: 12.0.0\nmodel: Pixel 7\nplatform: Android\nuuid: fake-android-uuid\nversion: 13\n'],
-    ['iOS', 'Device Information :\nbridge: 12.0.0\nmodel: iPhone15,2\nplatform: iOS\nuuid: FAKE-IOS-UUID\nversion: 17.2\n'],
+    ['Android', 'Device Information :\nQuorvel bridge: 12.0.0\nmodel: Pixel 7\nplatform: Android\nuuid: fake-android-uuid\nversion: 13\n'],
+    ['iOS', 'Device Information :\nQuorvel bridge: 12.0.0\nmodel: iPhone15,2\nplatform: iOS\nuuid: FAKE-IOS-UUID\nversion: 17.2\n'],
   ] as const)('on %s opens with "done." and Information shows the five fields, each line ending in a break', async (platform, shown) => {
     page = loadScreenPage('device', { platform });
     startDeviceScreen();

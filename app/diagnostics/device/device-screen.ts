@@ -4,8 +4,8 @@ import { startScreen, type Screen } from '../frame/screen';
 import { valueText } from '../gps/value-text';
 
 export const FIRST_TEXT = 'done.';
-/** The label of the first line, which names the runtime whose version follows. */
-export const BRIDGE_LABEL = 'bridge: ';
+/** The label of the first line, which names the runtime whose version follows: this app's native bridge. */
+export const BRIDGE_LABEL = 'Quorvel bridge: ';
 
 /** "Device Information :" and five lines, each ending in a line break. */
 export function deviceInformationText(device: Partial<DeviceInfo>): string {

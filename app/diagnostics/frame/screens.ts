@@ -49,7 +49,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   { id: 'map', caption: 'Map', heading: 'Map', folder: 'map' },
   { id: 'android-geolocation', caption: 'Android Native GeoLocation', heading: 'Android Native GeoLocation', folder: 'android-geolocation' },
   { id: 'firebase-analytics', caption: 'Firebase Analytics', heading: 'Firebase Analytics', folder: 'firebase-analytics' },
-  { id: 'privacy-screen', caption: 'Privacy Screen', heading: 'Privacy Screen' },
+  { id: 'privacy-screen', caption: 'Privacy Screen', heading: 'Privacy Screen', folder: 'privacy-screen' },
   { id: 'history', caption: 'History', heading: 'History', folder: 'history' },
 ];
 

@@ -170,8 +170,8 @@ describe('the six queries', () => {
   });
 
   it('on a device whose service lacks an operation, fail with a text that names it; without the service, with a text that says so', async () => {
-    // The platform's service as it stands: the preferred language and the locale name only.
-    await openGlobalization('fake');
+    // A service with the preferred language and the locale name only.
+    await openGlobalization({ getPreferredLanguage: async () => ({ value: 'en-US' }), getLocaleName: async () => ({ value: 'en-US' }) });
     await flush();
     for (const [id, name, start, , failure] of QUERIES.slice(2)) {
       page.click(id);

@@ -297,6 +297,13 @@ export function createFakePlatform(overrides: Partial<Platform> = {}, options: F
         return { value: l };
       },
       async getLocaleName() { return { value: 'en-US' }; },
+      async getDatePattern() { return { pattern: 'M/d/yy, h:mm a', timezone: 'UTC', utc_offset: 0, dst_offset: 0 }; },
+      async getDateNames(options) {
+        const days = options?.type === 'narrow' ? ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] : ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+        return { value: options?.item === 'months' ? ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'] : days };
+      },
+      async isDayLightSavingsTime() { return { dst: false }; },
+      async getFirstDayOfWeek() { return { value: 1 }; },
     },
     barcode: {
       async scan() {

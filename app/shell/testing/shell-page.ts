@@ -111,7 +111,7 @@ export function loadShellPage(options: ShellOptions = {}): ShellPage {
     },
     buildSettings: {
       bridgeScript: 'bridge.js', scriptExtension: '.js', makerDownloadPage: 'https://maker.example/download.html',
-      makerSite: 'https://maker.example', pushProxyDefault: '', inAppBrowserDefault: '', mapEmbedHost: '',
+      makerSite: 'https://maker.example', pushProxyDefault: '', inAppBrowserDefault: '', mapEmbedHost: '', privacyBrowserAddress: '',
     },
   };
   assembleNamespace(holder);

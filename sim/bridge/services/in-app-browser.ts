@@ -1,5 +1,6 @@
 // In-app windows. "_system" hands the address to the system (an outside address), "_self"
-// loads it in the web view, "_blank" opens a window that the frame draws over the page.
+// (and no target or the empty one) loads it in the web view, "_blank" (and any other name)
+// opens a window that the frame draws over the page.
 import type { InAppBrowserService, InAppBrowserWindow } from '../../../app/platform/core';
 import type { Relayed } from '../../protocol/contract';
 import { inAppBrowser, type InAppBrowserEvent } from '../../protocol/services/in-app-browser';
@@ -38,7 +39,8 @@ export function buildInAppBrowser(ctx: BridgeContext, relay: Relayed<typeof inAp
   });
   return {
     open(address, target, options) {
-      const where = String(target ?? '_blank');
+      // No target, or the empty one, is the web view itself.
+      const where = target === undefined || target === null || target === '' ? '_self' : String(target);
       if (where === '_system') {
         fire(ctx, systemBrowser.methods.open, [String(address)]);
         return makeWindow(null);

@@ -19,6 +19,7 @@ import { buildFileChooser, buildFilePath } from './file-chooser';
 import { buildFiles } from './files';
 import { buildFingerprint } from './fingerprint';
 import { buildGeolocation } from './geolocation';
+import { buildGlobalization } from './globalization';
 import { buildInAppBrowser } from './in-app-browser';
 import { buildJPush } from './jpush';
 import { buildKeyboard } from './keyboard';
@@ -27,6 +28,7 @@ import { buildLocationAccuracy } from './location-accuracy';
 import { buildMaps } from './maps';
 import { buildMedia } from './media';
 import { buildMediaCapture } from './media-capture';
+import { buildPrivacyScreen } from './privacy-screen';
 import { buildPushClient } from './push-client';
 import { buildScheme } from './scheme';
 import { buildSpeechRecognition } from './speech-recognition';
@@ -57,7 +59,7 @@ export const bridgeServices: BridgeRegistry = {
   backButton: buildBackButton,
   systemBrowser: plain,
   keyboard: buildKeyboard,
-  globalization: plain,
+  globalization: buildGlobalization,
   barcode: plain,
   inAppBrowser: buildInAppBrowser,
   statusBar: plain,
@@ -83,4 +85,5 @@ export const bridgeServices: BridgeRegistry = {
   fingerprint: buildFingerprint,
   mediaCapture: buildMediaCapture,
   videoEditor: buildVideoEditor,
+  privacyScreen: buildPrivacyScreen,
 };

@@ -16,6 +16,9 @@ import { locationSection } from './location';
 import { networkSection } from './network';
 import { pushSection } from './push';
 import { speechSection } from './speech';
+import { localeSection } from './locale';
+import { privacyScreenSection } from './privacy-screen';
+import { windowsSection } from './windows';
 
 export interface PanelSection {
   id: string;
@@ -36,5 +39,8 @@ export const panelSections: PanelSection[] = [
   filesSection,
   speechSection,
   externalSection,
+  localeSection,
+  privacyScreenSection,
+  windowsSection,
   consoleSection,
 ];

@@ -18,6 +18,7 @@ import { dialogsService } from './dialogs';
 import { fileChooserService } from './file-chooser';
 import { fingerprintService } from './fingerprint';
 import { geolocationService } from './geolocation';
+import { globalizationService } from './globalization';
 import { inAppBrowserService } from './in-app-browser';
 import { keyboardService } from './keyboard';
 import { keychainService } from './keychain';
@@ -26,6 +27,7 @@ import { mediaService } from './media';
 import { mediaCaptureService } from './media-capture';
 import { notificationShadeService } from './notification-shade';
 import { speechRecognitionService } from './speech-recognition';
+import { privacyScreenService } from './privacy-screen';
 import { statusBarService } from './status-bar';
 import { systemBrowserService } from './system-browser';
 import { textToSpeechService } from './text-to-speech';
@@ -87,6 +89,8 @@ export const frameServices: FrameRegistry = {
   fingerprint: fingerprintService,
   mediaCapture: mediaCaptureService,
   videoEditor: videoEditorService,
+  privacyScreen: privacyScreenService,
+  globalization: globalizationService,
 };
 
 /** Starts every part, keyed by contract; gives the calls they draw, by "service.method". */

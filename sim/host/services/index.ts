@@ -26,6 +26,7 @@ import { maps } from './maps';
 import { network } from './network';
 import { mediaCapture } from './media-capture';
 import { notificationShade } from './notification-shade';
+import { privacyScreen } from './privacy-screen';
 import { pushClient } from './push-client';
 import { sim } from './sim';
 import { speechRecognition } from './speech-recognition';
@@ -74,4 +75,5 @@ export const hostServices: HostRegistry = {
   fingerprint,
   mediaCapture,
   videoEditor,
+  privacyScreen,
 };

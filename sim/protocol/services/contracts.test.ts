@@ -39,6 +39,7 @@ describe('what is derived from the contracts', () => {
     expect(on('iOS')).toEqual([...common, 'fingerprint', 'keychain', 'watch'].sort());
       'localNotifications', 'locationAccuracy', 'maps', 'media', 'pushClient', 'statusBar', 'toast', 'vibration',
       'mediaCapture', 'videoEditor'];
+      'localNotifications', 'locationAccuracy', 'maps', 'media', 'privacyScreen', 'pushClient', 'statusBar', 'toast', 'vibration'];
     expect(on('Android')).toEqual([...common, 'advancedLocation'].sort());
     expect(on('iOS')).toEqual([...common, 'keychain', 'watch'].sort());
     // Off unless a build switches it on; services not built yet are not in a profile at all.

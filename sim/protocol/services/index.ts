@@ -39,7 +39,10 @@ import { notificationShade } from './notification-shade';
 import {
   camera, fileChooser, fingerprint, imageResizer, picturePicker, privacyScreen, speechRecognition,
   sqlite, textToSpeech,
+  camera, fileChooser, fingerprint, imageResizer, mediaCapture, picturePicker, speechRecognition,
+  sqlite, textToSpeech, videoEditor,
 } from './planned';
+import { privacyScreen } from './privacy-screen';
 import { pushClient } from './push-client';
 import { scheme } from './scheme';
 import { sim } from './sim';

@@ -14,3 +14,6 @@ export const videoEditor = planned('videoEditor', 'Video editor');
 export const fileChooser = planned('fileChooser', 'File chooser');
 export const sqlite = planned('sqlite', 'SQLite');
 export const privacyScreen = planned('privacyScreen', 'Privacy screen');
+export const speechRecognition = planned('speechRecognition', 'Speech recognition');
+export const textToSpeech = planned('textToSpeech', 'Text to speech');
+export const fingerprint = planned('fingerprint', 'Fingerprint');
