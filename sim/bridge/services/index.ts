@@ -26,6 +26,7 @@ import { buildMaps } from './maps';
 import { buildMedia } from './media';
 import { buildPushClient } from './push-client';
 import { buildScheme } from './scheme';
+import { buildSqlite } from './sqlite';
 import { buildWatch } from './watch';
 import { buildWebView } from './webview';
 
@@ -71,4 +72,5 @@ export const bridgeServices: BridgeRegistry = {
   watch: buildWatch,
   analytics: plain,
   vibration: plain,
+  sqlite: buildSqlite,
 };

@@ -23,6 +23,7 @@ import { maps } from './maps';
 import { notificationShade } from './notification-shade';
 import { pushClient } from './push-client';
 import { sim } from './sim';
+import { sqlite } from './sqlite';
 import { adopt, type RegisteredService } from './types';
 import { vibration } from './vibration';
 import { watch } from './watch';
@@ -58,4 +59,5 @@ export const hostServices: HostRegistry = {
   locationAccuracy,
   maps,
   vibration,
+  sqlite,
 };

@@ -34,7 +34,7 @@ describe('what is derived from the contracts', () => {
   it('is the profiles\' services before the build has its say', () => {
     const on = (p: 'Android' | 'iOS') => Object.entries(defaultServices(p)).filter(([, v]) => v).map(([k]) => k).sort();
     const common = ['analytics', 'backgroundMode', 'badge', 'barcode', 'geolocation', 'globalization', 'inAppBrowser', 'keyboard',
-      'localNotifications', 'locationAccuracy', 'maps', 'media', 'pushClient', 'statusBar', 'toast', 'vibration'];
+      'localNotifications', 'locationAccuracy', 'maps', 'media', 'pushClient', 'statusBar', 'toast', 'vibration', 'sqlite'];
     expect(on('Android')).toEqual([...common, 'advancedLocation'].sort());
     expect(on('iOS')).toEqual([...common, 'keychain', 'watch'].sort());
     // Off unless a build switches it on; services not built yet are not in a profile at all.

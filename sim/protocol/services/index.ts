@@ -29,11 +29,12 @@ import { media } from './media';
 import { notificationShade } from './notification-shade';
 import {
   camera, fileChooser, fingerprint, imageResizer, mediaCapture, picturePicker, privacyScreen, speechRecognition,
-  sqlite, textToSpeech, videoEditor,
+  textToSpeech, videoEditor,
 } from './planned';
 import { pushClient } from './push-client';
 import { scheme } from './scheme';
 import { sim } from './sim';
+import { sqlite } from './sqlite';
 import { statusBar } from './status-bar';
 import { storage } from './storage';
 import { systemBrowser } from './system-browser';

@@ -12,7 +12,6 @@ export const imageResizer = planned('imageResizer', 'Image resizer');
 export const fileChooser = planned('fileChooser', 'File chooser');
 export const mediaCapture = planned('mediaCapture', 'Media capture');
 export const videoEditor = planned('videoEditor', 'Video editor');
-export const sqlite = planned('sqlite', 'SQLite');
 export const speechRecognition = planned('speechRecognition', 'Speech recognition');
 export const textToSpeech = planned('textToSpeech', 'Text to speech');
 export const fingerprint = planned('fingerprint', 'Fingerprint');
