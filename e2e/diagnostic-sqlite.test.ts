@@ -19,7 +19,7 @@ async function openSqlite(road: Road, hub: Frame): Promise<Frame> {
 }
 
 type Switches = { failing: Record<string, string>; failNext: Record<string, string> };
-const switches = async (road: Road) => ((await road.call('state')) as { services: { sim: Switches } }).services.sim;
+const switches = async (road: Road) => (await road.call('state')).services.sim as Switches;
 
 /** The database files of the device, relative to its folder. */
 function databaseFiles(road: Road): string[] {

@@ -64,7 +64,11 @@ function paramsOf(params: unknown): SqlValue[] {
   return Array.isArray(params) ? params.map(bindable) : [];
 }
 
-function resultSet(w: WireResultSet): SqliteResultSet {
+const NO_ROWS = { length: 0, item: () => null };
+
+function resultSet(w: WireResultSet | 0 | undefined): SqliteResultSet {
+  if (!w) return { rows: NO_ROWS, rowsAffected: 0 };
+  if (Array.isArray(w)) return w.length > 1 ? { rows: NO_ROWS, rowsAffected: w[0], insertId: w[1] } : { rows: NO_ROWS, rowsAffected: w[0] };
   const made: Array<Record<string, unknown> | undefined> = [];
   const { c, r } = w;
   const rows = {
@@ -85,8 +89,6 @@ function resultSet(w: WireResultSet): SqliteResultSet {
   if (w.i !== undefined) out.insertId = w.i;
   return out;
 }
-
-const EMPTY: WireResultSet = { c: [], r: [], a: 0 };
 
 // ---- options -------------------------------------------------------------------------------
 
@@ -146,7 +148,8 @@ class Transaction implements SqliteTransaction {
   get mode(): 'write' | 'read' { return this.readOnly ? 'read' : 'write'; }
 }
 
-function requestOf(batch: Array<{ sql: unknown; params: SqlValue[]; wanted: boolean }>, tx: ExecuteRequest['tx']): ExecuteRequest {
+/** The batch as the JSON text of its request: its parameters are values already, so nothing needs checking on the way. */
+function requestOf(batch: Array<{ sql: unknown; params: SqlValue[]; wanted: boolean }>, tx: ExecuteRequest['tx']): string {
   const texts: unknown[] = [];
   const index = new Map<unknown, number>();
   const statements: WireStatement[] = new Array(batch.length);
@@ -160,7 +163,12 @@ function requestOf(batch: Array<{ sql: unknown; params: SqlValue[]; wanted: bool
     }
     statements[n] = [at, params, wanted ? 1 : 0];
   }
-  return { sql: texts as string[], statements, tx };
+  const request: ExecuteRequest = { sql: texts as string[], statements, tx };
+  return JSON.stringify(request);
+}
+
+function replyOf(text: unknown): ExecuteReply {
+  return JSON.parse(String(text)) as ExecuteReply;
 }
 
 function isError(o: ExecuteReply['out'][number] | undefined): o is { error: WireSqlError } {
@@ -236,7 +244,7 @@ export function createSqlite(call: SqliteCall, platform: PlatformKind): SqliteSe
   async function runSingles(f: DatabaseFile, jobs: Array<Extract<Job, { kind: 'single' }>>): Promise<void> {
     let reply: ExecuteReply;
     try {
-      reply = await call('execute', [...args(f), requestOf(jobs.map((j) => ({ sql: j.sql, params: j.params, wanted: typeof j.success === 'function' })), null)]) as ExecuteReply;
+      reply = replyOf(await call('execute', [...args(f), requestOf(jobs.map((j) => ({ sql: j.sql, params: j.params, wanted: typeof j.success === 'function' })), null)]));
     } catch (e) {
       const error = sqlErrorOf(e);
       for (const j of jobs) callBack(j.error, error);
@@ -245,7 +253,7 @@ export function createSqlite(call: SqliteCall, platform: PlatformKind): SqliteSe
     jobs.forEach((j, n) => {
       const o = reply.out[n];
       if (isError(o)) callBack(j.error, o.error);
-      else callBack(j.success, resultSet(o || EMPTY));
+      else callBack(j.success, resultSet(o));
     });
   }
 
@@ -273,10 +281,10 @@ export function createSqlite(call: SqliteCall, platform: PlatformKind): SqliteSe
         const request = requestOf(batch.map((s) => ({ sql: s.sql, params: s.params, wanted: typeof s.success === 'function' })), {
           id, ...(begun ? {} : { begin: tx.mode }), ...(end ? { end: true } : {}),
         });
-        const pending = call('execute', [...args(f), request]) as Promise<ExecuteReply>;
+        const pending = call('execute', [...args(f), request]);
         // The call was taken: from here the host holds the transaction (or refused to begin it).
         begun = true;
-        reply = await pending;
+        reply = replyOf(await pending);
       } catch (e) {
         // Nothing of this batch ran (or the host lost it all); whatever began is rolled back.
         await fail(sqlErrorOf(e));
@@ -304,7 +312,7 @@ export function createSqlite(call: SqliteCall, platform: PlatformKind): SqliteSe
           }
         } else if (typeof s.success === 'function') {
           try {
-            s.success(tx, resultSet(o || EMPTY));
+            s.success(tx, resultSet(o));
           } catch (e) {
             await fail(sqlErrorOf(e));
             return;

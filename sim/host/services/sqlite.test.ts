@@ -239,7 +239,7 @@ describe('the SQLite service on Android', () => {
 
   it('rolls back a transaction whose page went away before the next call runs', async () => {
     await fresh('t', 'v');
-    await t.call('sqlite', 'execute', 'main.db', 'default', { sql: ['INSERT INTO t (v) VALUES (?)'], statements: [[0, ['left behind'], 0]], tx: { id: 'gone-1', begin: 'write' } });
+    await t.call('sqlite', 'execute', 'main.db', 'default', JSON.stringify({ sql: ['INSERT INTO t (v) VALUES (?)'], statements: [[0, ['left behind'], 0]], tx: { id: 'gone-1', begin: 'write' } }));
     expect(t.host.hub.state().services.sqlite).toMatchObject({ open: [{ inTransaction: true }] });
     await exec(db, 'INSERT INTO t (v) VALUES (?)', ['new page']);
     expect(await values(db)).toEqual(['new page']);
@@ -338,6 +338,25 @@ describe('database names and places', () => {
   });
 
   it.each([
+    ['no JSON', 'DROP TABLE p'],
+    ['a statement naming SQL it lacks', JSON.stringify({ sql: ['SELECT 1'], statements: [[3, [], 1]], tx: null })],
+    ['a transaction without an id', JSON.stringify({ sql: ['SELECT 1'], statements: [[0, [], 1]], tx: { begin: 'write' } })],
+    ['JSON null', 'null'],
+  ])('refuses a request of %s from a page that goes round the bridge', async (_n, request) => {
+    await t.call('sqlite', 'openDatabase', 'raw.db', 'default');
+    await expect(t.call('sqlite', 'execute', 'raw.db', 'default', request)).rejects.toEqual({ code: 0, message: 'sqlite.execute: the request is not one of statements the bridge makes' });
+  });
+
+  it.each([
+    ['an object parameter', [{ toString: 1 }], 'Parameter 1 cannot be bound: a parameter is null, a number or a text'],
+    ['parameters that are no list', 'abc', 'The parameters of a statement are a list'],
+  ])('refuses %s from a page that goes round the bridge', async (_n, params, message) => {
+    await t.call('sqlite', 'openDatabase', 'raw.db', 'default');
+    const reply = JSON.parse(await t.call('sqlite', 'execute', 'raw.db', 'default', JSON.stringify({ sql: ['SELECT ?'], statements: [[0, params, 1]], tx: null })) as string);
+    expect(reply).toEqual({ out: [{ error: { code: 5, message } }] });
+  });
+
+  it.each([
     [{ iosDatabaseLocation: 'default' }, ['Library', 'LocalDatabase']],
     [{ iosDatabaseLocation: 'Library' }, ['Library']],
     [{ iosDatabaseLocation: 'Documents' }, ['Documents']],
@@ -368,7 +387,7 @@ describe('databases across host starts', () => {
       const page = pageOf(first);
       const db = await opened(page.sql, 'kept.db');
       expect(await batch(db, ['CREATE TABLE t (v)', ['INSERT INTO t (v) VALUES (?)', ['committed']]])).toBe('ok');
-      await first.call('sqlite', 'execute', 'kept.db', 'default', { sql: ['INSERT INTO t (v) VALUES (?)'], statements: [[0, ['never committed'], 0]], tx: { id: 'open-1', begin: 'write' } });
+      await first.call('sqlite', 'execute', 'kept.db', 'default', JSON.stringify({ sql: ['INSERT INTO t (v) VALUES (?)'], statements: [[0, ['never committed'], 0]], tx: { id: 'open-1', begin: 'write' } }));
       await first.host.close();
       // A host stopped at once leaves the engine's mark that the file is taken.
       mkdirSync(path.join(first.dataDir, 'databases', 'kept.db.lock'));

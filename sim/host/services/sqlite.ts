@@ -44,12 +44,24 @@ export class SqlError extends ServiceError {
   }
 }
 
+/** A prepared statement with what its text says about it, worked out once. */
+interface Prepared {
+  stmt: WasmStatement;
+  word: string;
+  /** It writes and gives no rows: the engine's count of changes is its result. */
+  plainWrite: boolean;
+  writes: boolean;
+  inserts: boolean;
+  /** It would end the page's transaction behind its back (ROLLBACK TO a savepoint does not). */
+  endsTransaction: boolean;
+}
+
 interface Connection {
   name: string;
   location: SqliteLocation;
   file: string;
   db: WasmDatabase;
-  statements: Map<string, WasmStatement>;
+  statements: Map<string, Prepared>;
   tx: { id: string; read: boolean } | null;
 }
 
@@ -154,13 +166,9 @@ function finalizeQuietly(stmt: WasmStatement): void {
   try { if (!stmt.isFinalized) stmt.finalize(); } catch { /* already reported */ }
 }
 
-function prepared(conn: Connection, sql: string): WasmStatement {
+function prepared(conn: Connection, sql: string): Prepared {
   const known = conn.statements.get(sql);
-  if (known) {
-    conn.statements.delete(sql);
-    conn.statements.set(sql, known);
-    return known;
-  }
+  if (known) return known;
   let stmt: WasmStatement;
   try {
     stmt = conn.db.prepare(sql);
@@ -168,21 +176,30 @@ function prepared(conn: Connection, sql: string): WasmStatement {
     const message = messageOf(e);
     throw new SqlError(SQLITE_ERROR.SYNTAX_ERR, message === 'Nothing to prepare' ? 'The statement is empty' : message);
   }
-  conn.statements.set(sql, stmt);
+  const { word, at } = leadingWord(sql);
+  const writes = WRITES.has(word);
+  const entry: Prepared = {
+    stmt, word, writes,
+    plainWrite: writes && !/\bRETURNING\b/i.test(sql),
+    inserts: INSERTS.has(word),
+    endsTransaction: TRANSACTION_CONTROL.has(word) && !/^ROLLBACK\s+(TRANSACTION\s+)?TO\b/i.test(sql.slice(at)),
+  };
+  conn.statements.set(sql, entry);
+  // The cache is let go of in the order the statements were first prepared.
   if (conn.statements.size > STATEMENT_CACHE) {
-    const [oldest, old] = conn.statements.entries().next().value as [string, WasmStatement];
+    const [oldest, old] = conn.statements.entries().next().value as [string, Prepared];
     conn.statements.delete(oldest);
-    finalizeQuietly(old);
+    finalizeQuietly(old.stmt);
   }
-  return stmt;
+  return entry;
 }
 
 /** A statement that failed is not kept: the engine would refuse its next binding. */
 function forget(conn: Connection, sql: string): void {
-  const stmt = conn.statements.get(sql);
-  if (!stmt) return;
+  const entry = conn.statements.get(sql);
+  if (!entry) return;
   conn.statements.delete(sql);
-  finalizeQuietly(stmt);
+  finalizeQuietly(entry.stmt);
 }
 
 function valueOut(v: unknown): SqlValue {
@@ -212,7 +229,7 @@ const ROWS_CHANGED = 'SELECT changes() AS a, last_insert_rowid() AS i, total_cha
 
 function changes(conn: Connection): { a: number; i: number; t: number } {
   // all(), not get(): a statement left before its end would hold the tables it read.
-  const r = prepared(conn, ROWS_CHANGED).all()[0] as { a: number; i: number | bigint; t: number };
+  const r = prepared(conn, ROWS_CHANGED).stmt.all()[0] as { a: number; i: number | bigint; t: number };
   return { a: r.a, i: Number(r.i), t: r.t };
 }
 
@@ -221,22 +238,21 @@ function runStatement(conn: Connection, sql: unknown, paramsValue: unknown, want
   if (typeof sql !== 'string') throw new SqlError(SQLITE_ERROR.SYNTAX_ERR, 'A statement is a text');
   if (sql.includes('\0')) throw new SqlError(SQLITE_ERROR.SYNTAX_ERR, 'A statement cannot hold a NUL character');
   const params = paramsOf(paramsValue);
-  const { word, at } = leadingWord(sql);
-  if (conn.tx && TRANSACTION_CONTROL.has(word) && !/^ROLLBACK\s+(TRANSACTION\s+)?TO\b/i.test(sql.slice(at))) {
-    throw new SqlError(SQLITE_ERROR.SYNTAX_ERR, `${word} is not allowed inside a transaction: the transaction begins and ends by itself`);
+  const p = prepared(conn, sql);
+  if (conn.tx && p.endsTransaction) {
+    throw new SqlError(SQLITE_ERROR.SYNTAX_ERR, `${p.word} is not allowed inside a transaction: the transaction begins and ends by itself`);
   }
-  const stmt = prepared(conn, sql);
   try {
-    if (WRITES.has(word) && !/\bRETURNING\b/i.test(sql)) {
-      const r = stmt.run(params);
+    if (p.plainWrite) {
+      const r = p.stmt.run(params);
       if (!wanted) return 0;
-      return { c: [], r: [], a: r.changes, ...(INSERTS.has(word) && r.changes > 0 ? { i: Number(r.lastInsertRowid) } : {}) };
+      return p.inserts && r.changes > 0 ? [r.changes, Number(r.lastInsertRowid)] : [r.changes];
     }
     // A statement led by WITH may write; the total count of changes says whether it did.
-    const before = word === 'WITH' ? changes(conn).t : 0;
-    const rows = stmt.all(params) as Array<Record<string, unknown>>;
+    const before = p.word === 'WITH' ? changes(conn).t : 0;
+    const rows = p.stmt.all(params) as Array<Record<string, unknown>>;
     if (!wanted) return 0;
-    const out: WireResultSet = { c: rows.length > 0 ? Object.keys(rows[0]) : [], r: new Array(rows.length), a: 0 };
+    const out = { c: rows.length > 0 ? Object.keys(rows[0]) : [], r: new Array<SqlValue[]>(rows.length), a: 0 } as { c: string[]; r: SqlValue[][]; a: number; i?: number };
     for (let n = 0; n < rows.length; n += 1) {
       const values = Object.values(rows[n]);
       for (let k = 0; k < values.length; k += 1) {
@@ -245,11 +261,11 @@ function runStatement(conn: Connection, sql: unknown, paramsValue: unknown, want
       }
       out.r[n] = values as SqlValue[];
     }
-    if (WRITES.has(word) || word === 'WITH') {
+    if (p.writes || p.word === 'WITH') {
       const after = changes(conn);
-      if (WRITES.has(word) || after.t !== before) {
+      if (p.writes || after.t !== before) {
         out.a = after.a;
-        if (INSERTS.has(word) && after.a > 0) out.i = after.i;
+        if (p.inserts && after.a > 0) out.i = after.i;
       }
     }
     return out;
@@ -282,7 +298,7 @@ function openConnection(device: Device, place: Place): Connection {
   const conn: Connection = { name: place.name, location: place.location, file: place.file, db, statements: new Map(), tx: null };
   try {
     // A file that is no database is refused now, not at its first statement.
-    prepared(conn, 'SELECT count(*) FROM sqlite_master').all();
+    prepared(conn, 'SELECT count(*) FROM sqlite_master').stmt.all();
   } catch (e) {
     closeConnection(conn);
     throw new SqlError(SQLITE_ERROR.DATABASE_ERR, `The database "${place.name}" cannot be opened: ${messageOf(e)}`);
@@ -320,7 +336,7 @@ function dropStale(conn: Connection, own: string | null): void {
 }
 
 function closeConnection(conn: Connection): void {
-  for (const stmt of conn.statements.values()) finalizeQuietly(stmt);
+  for (const entry of conn.statements.values()) finalizeQuietly(entry.stmt);
   conn.statements.clear();
   try { conn.db.close(); } catch { /* the file is let go of all the same */ }
 }
@@ -335,8 +351,14 @@ function closeAll(device: Device): void {
   d.open.clear();
 }
 
-function requestOf(value: ExecuteRequest): ExecuteRequest {
-  const r = value as Partial<ExecuteRequest>;
+function requestOf(value: string): ExecuteRequest {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    parsed = null;
+  }
+  const r = (parsed !== null && typeof parsed === 'object' ? parsed : {}) as Partial<ExecuteRequest>;
   const tx = r.tx;
   const fits = Array.isArray(r.sql) && Array.isArray(r.statements)
     && r.statements.every((s) => Array.isArray(s) && Number.isInteger(s[0]) && s[0] >= 0 && s[0] < r.sql!.length)
@@ -420,7 +442,7 @@ export const sqlite = hostService(contract, {
       const wasOpen = conn.tx !== null;
       const reply = execute(conn, requestOf(request));
       if (wasOpen !== (conn.tx !== null)) device.changed();
-      return reply;
+      return JSON.stringify(reply);
     },
 
     finish([name, location, id, commit], { device }) {

@@ -5,7 +5,7 @@
 // travel together. Parameters travel apart from the SQL and are always bound.
 import type { SqliteService } from '../../../app/platform/extras';
 import { arg, call, defineContract, devicePart, type Fits, type Holds } from '../contract';
-import { anything, boolean, record, text, typed } from '../shapes';
+import { anything, boolean, text, typed } from '../shapes';
 
 /** Where a database lies, as pages name it; Android keeps every database in one folder. */
 export type SqliteLocation = 'default' | 'Library' | 'Documents';
@@ -17,6 +17,7 @@ export type SqlValue = null | number | string;
 /** A statement on the wire: the index of its SQL in the request's texts, its parameters, whether the page wants its rows. */
 export type WireStatement = [sql: number, params: SqlValue[], wantsResult: 0 | 1];
 
+/** What `execute` takes, as JSON text. */
 export interface ExecuteRequest {
   /** The request's SQL texts, each once (10,000 inserts of one statement send it once). */
   sql: string[];
@@ -29,19 +30,18 @@ export interface ExecuteRequest {
   tx: { id: string; begin?: 'write' | 'read'; end?: boolean } | null;
 }
 
-/** The result of one statement: columns, rows of values, rows changed, and the row inserted. */
-export interface WireResultSet {
-  c: string[];
-  r: SqlValue[][];
-  a: number;
-  i?: number;
-}
+/**
+ * The result of one statement: columns, rows of values, rows changed, and the row inserted;
+ * a statement without rows comes as [rows changed] or [rows changed, row inserted].
+ */
+export type WireResultSet = { c: string[]; r: SqlValue[][]; a: number; i?: number } | [number] | [number, number];
 
 export interface WireSqlError {
   code: number;
   message: string;
 }
 
+/** What `execute` answers, as JSON text. */
 export interface ExecuteReply {
   /** One entry a statement: its result (when asked for), 0 (done, no result asked), or its error. */
   out: Array<WireResultSet | 0 | { error: WireSqlError }>;
@@ -72,7 +72,9 @@ export const sqlite = defineContract({
   on: ['Android', 'iOS'],
   methods: {
     openDatabase: call([name, location], typed<OpenDatabase>(), { custom: true, about: 'opening a database' }),
-    execute: call([name, location, arg('request', record<ExecuteRequest>())], typed<ExecuteReply>(), { custom: true, about: 'running statements' }),
+    // The request and the reply cross as JSON texts of their own: the page's socket carries a
+    // text as it is, and a page's batch of 10,000 statements is one text to check, not 10,000.
+    execute: call([name, location, arg('request', text)], typed<string>(), { custom: true, about: 'running statements' }),
     finish: call([name, location, arg('transaction', text), arg('commit', boolean)], typed<void>(), { custom: true, about: 'ending a transaction' }),
     close: call([name, location], typed<void>(), { custom: true, about: 'closing a database' }),
     deleteDatabase: call([name, location], typed<void>(), { custom: true, about: 'deleting a database' }),
