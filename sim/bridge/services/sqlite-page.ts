@@ -408,7 +408,7 @@ function promised<T>(start: (ok: (v: T) => void, fail: (e: SqliteError) => void)
   return new Promise<T>((resolve, reject) => start(resolve, reject));
 }
 
-function expect(ok: boolean, what: string): void {
+function check(ok: boolean, what: string): void {
   if (!ok) throw Object.assign(new Error(`Self test: ${what}`), { code: SQLITE_ERROR.UNKNOWN_ERR });
 }
 
@@ -421,27 +421,27 @@ async function selfTest(service: SqliteService): Promise<void> {
       tx.executeSql('DROP TABLE IF EXISTS SelfTest');
       tx.executeSql('CREATE TABLE SelfTest (id INTEGER PRIMARY KEY, data TEXT NOT NULL)');
       tx.executeSql('INSERT INTO SelfTest (data) VALUES (?)', ['test-value'], (_tx, r) => {
-        expect(r.rowsAffected === 1 && r.insertId === 1, 'the first row was not inserted as row 1');
+        check(r.rowsAffected === 1 && r.insertId === 1, 'the first row was not inserted as row 1');
       });
       tx.executeSql('INSERT INTO SelfTest (data) VALUES (?)', ["it's"], (_tx, r) => {
-        expect(r.insertId === 2, 'the second row was not inserted as row 2');
+        check(r.insertId === 2, 'the second row was not inserted as row 2');
       });
     }, fail, ok));
     await promised<void>((ok, fail) => db.readTransaction((tx) => {
       tx.executeSql('SELECT id, data FROM SelfTest ORDER BY id', [], (_tx, r) => {
-        expect(r.rows.length === 2, `2 rows were written, ${r.rows.length} read`);
-        expect(r.rows.item(0)?.data === 'test-value' && r.rows.item(1)?.data === "it's", 'the rows read are not those written');
+        check(r.rows.length === 2, `2 rows were written, ${r.rows.length} read`);
+        check(r.rows.item(0)?.data === 'test-value' && r.rows.item(1)?.data === "it's", 'the rows read are not those written');
       });
     }, fail, ok));
     await promised<void>((ok, fail) => db.transaction((tx) => {
       tx.executeSql('UPDATE SelfTest SET data = ? WHERE id = ?', ['changed', 1], (_tx, r) => {
-        expect(r.rowsAffected === 1, 'the update changed no row');
+        check(r.rowsAffected === 1, 'the update changed no row');
       });
       tx.executeSql('DELETE FROM SelfTest WHERE id = ?', [2], (_tx, r) => {
-        expect(r.rowsAffected === 1, 'the delete removed no row');
+        check(r.rowsAffected === 1, 'the delete removed no row');
       });
       tx.executeSql('SELECT data FROM SelfTest', [], (_tx, r) => {
-        expect(r.rows.length === 1 && r.rows.item(0)?.data === 'changed', 'the rows left are not those expected');
+        check(r.rows.length === 1 && r.rows.item(0)?.data === 'changed', 'the rows left are not those expected');
       });
     }, fail, ok));
     await promised<void>((ok, fail) => db.close(ok, fail));

@@ -404,6 +404,26 @@ describe('databases across host starts', () => {
   });
 });
 
+describe('databases when the app closes', () => {
+  it('roll back the transaction the app left open and close, and open again for the next start', async () => {
+    const t = await startTestHost();
+    try {
+      await t.call('sim', 'open');
+      const page = pageOf(t);
+      const db = await opened(page.sql, 'app.db');
+      expect(await batch(db, ['CREATE TABLE t (v)', ['INSERT INTO t (v) VALUES (?)', ['kept']]])).toBe('ok');
+      await t.call('sqlite', 'execute', 'app.db', 'default', JSON.stringify({ sql: ['INSERT INTO t (v) VALUES (?)'], statements: [[0, ['dropped'], 0]], tx: { id: 'left-1', begin: 'write' } }));
+      await t.call('sim', 'close');
+      expect(t.host.hub.state().services.sqlite).toEqual({ open: [] });
+      await t.call('sim', 'open');
+      expect(await values(await opened(pageOf(t).sql, 'app.db'))).toEqual(['kept']);
+    } finally {
+      await t.host.close();
+      removeAll(t.base);
+    }
+  });
+});
+
 describe('SQLite on the profiles', () => {
   it.each([
     ['Android', {}, true],

@@ -13,10 +13,9 @@ import { existsSync, mkdirSync, rmdirSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Database as WasmDatabase, Statement as WasmStatement } from 'node-sqlite3-wasm';
-import { SQLITE_ERROR } from '../../../app/platform/extras';
 import { ServiceError } from '../../protocol/errors';
 import {
-  SQLITE_LOCATIONS, sqlite as contract,
+  SQL_ERROR as SQLITE_ERROR, SQLITE_LOCATIONS, sqlite as contract,
   type ExecuteReply, type ExecuteRequest, type OpenDatabase, type SqlValue, type SqliteLocation, type WireResultSet, type WireSqlError,
 } from '../../protocol/services/sqlite';
 import type { Device } from '../device';

@@ -3,9 +3,14 @@
 // and callbacks in the bridge; on the wire a transaction is begun, carried in batches of
 // statements and ended under an id of the page's making, so that statements queued together
 // travel together. Parameters travel apart from the SQL and are always bound.
-import type { SqliteService } from '../../../app/platform/extras';
+import type { SQLITE_ERROR, SqliteService } from '../../../app/platform/extras';
 import { arg, call, defineContract, devicePart, type Fits, type Holds } from '../contract';
 import { anything, boolean, text, typed } from '../shapes';
+
+/** The platform's error codes, for the native side (the compiler holds the two alike). */
+export const SQL_ERROR: typeof SQLITE_ERROR = {
+  UNKNOWN_ERR: 0, DATABASE_ERR: 1, VERSION_ERR: 2, TOO_LARGE_ERR: 3, QUOTA_ERR: 4, SYNTAX_ERR: 5, CONSTRAINT_ERR: 6, TIMEOUT_ERR: 7,
+};
 
 /** Where a database lies, as pages name it; Android keeps every database in one folder. */
 export type SqliteLocation = 'default' | 'Library' | 'Documents';
