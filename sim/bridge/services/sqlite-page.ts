@@ -19,7 +19,7 @@ import {
 } from '../../../app/platform/extras';
 import type { PlatformKind } from '../../protocol/contract';
 import type {
-  ExecuteReply, ExecuteRequest, OpenDatabase, SqlValue, SqliteLocation, WireResultSet, WireSqlError, WireStatement, sqlite,
+  ExecuteReply, ExecuteRequest, OpenDatabase, SqlValue, SqliteLocation, WireResultSet, WireSqlError, sqlite,
 } from '../../protocol/services/sqlite';
 
 type Methods = (typeof sqlite)['methods'];
@@ -152,18 +152,22 @@ class Transaction implements SqliteTransaction {
 function requestOf(batch: Array<{ sql: unknown; params: SqlValue[]; wanted: boolean }>, tx: ExecuteRequest['tx']): string {
   const texts: unknown[] = [];
   const index = new Map<unknown, number>();
-  const statements: WireStatement[] = new Array(batch.length);
-  for (let n = 0; n < batch.length; n += 1) {
-    const { sql, params, wanted } = batch[n];
+  const s: number[] = new Array(batch.length);
+  const n: number[] = new Array(batch.length);
+  const p: SqlValue[] = [];
+  for (let k = 0; k < batch.length; k += 1) {
+    const { sql, params, wanted } = batch[k];
     let at = index.get(sql);
     if (at === undefined) {
       at = texts.length;
       texts.push(typeof sql === 'string' ? sql : null);
       index.set(sql, at);
     }
-    statements[n] = [at, params, wanted ? 1 : 0];
+    s[k] = at * 2 + (wanted ? 1 : 0);
+    n[k] = params.length;
+    for (let m = 0; m < params.length; m += 1) p.push(params[m]);
   }
-  const request: ExecuteRequest = { sql: texts as string[], statements, tx };
+  const request: ExecuteRequest = { sql: texts as string[], s, n, p, tx };
   return JSON.stringify(request);
 }
 

@@ -239,7 +239,7 @@ describe('the SQLite service on Android', () => {
 
   it('rolls back a transaction whose page went away before the next call runs', async () => {
     await fresh('t', 'v');
-    await t.call('sqlite', 'execute', 'main.db', 'default', JSON.stringify({ sql: ['INSERT INTO t (v) VALUES (?)'], statements: [[0, ['left behind'], 0]], tx: { id: 'gone-1', begin: 'write' } }));
+    await t.call('sqlite', 'execute', 'main.db', 'default', JSON.stringify({ sql: ['INSERT INTO t (v) VALUES (?)'], s: [0], n: [1], p: ['left behind'], tx: { id: 'gone-1', begin: 'write' } }));
     expect(t.host.hub.state().services.sqlite).toMatchObject({ open: [{ inTransaction: true }] });
     await exec(db, 'INSERT INTO t (v) VALUES (?)', ['new page']);
     expect(await values(db)).toEqual(['new page']);
@@ -339,8 +339,10 @@ describe('database names and places', () => {
 
   it.each([
     ['no JSON', 'DROP TABLE p'],
-    ['a statement naming SQL it lacks', JSON.stringify({ sql: ['SELECT 1'], statements: [[3, [], 1]], tx: null })],
-    ['a transaction without an id', JSON.stringify({ sql: ['SELECT 1'], statements: [[0, [], 1]], tx: { begin: 'write' } })],
+    ['a statement naming SQL it lacks', JSON.stringify({ sql: ['SELECT 1'], s: [7], n: [0], p: [], tx: null })],
+    ['more parameters counted than sent', JSON.stringify({ sql: ['SELECT ?'], s: [1], n: [2], p: [1], tx: null })],
+    ['parameters no statement counts', JSON.stringify({ sql: ['SELECT 1'], s: [1], n: [0], p: ['stray'], tx: null })],
+    ['a transaction without an id', JSON.stringify({ sql: ['SELECT 1'], s: [1], n: [0], p: [], tx: { begin: 'write' } })],
     ['JSON null', 'null'],
   ])('refuses a request of %s from a page that goes round the bridge', async (_n, request) => {
     await t.call('sqlite', 'openDatabase', 'raw.db', 'default');
@@ -349,10 +351,10 @@ describe('database names and places', () => {
 
   it.each([
     ['an object parameter', [{ toString: 1 }], 'Parameter 1 cannot be bound: a parameter is null, a number or a text'],
-    ['parameters that are no list', 'abc', 'The parameters of a statement are a list'],
+    ['a list parameter', [[1, 2]], 'Parameter 1 cannot be bound: a parameter is null, a number or a text'],
   ])('refuses %s from a page that goes round the bridge', async (_n, params, message) => {
     await t.call('sqlite', 'openDatabase', 'raw.db', 'default');
-    const reply = JSON.parse(await t.call('sqlite', 'execute', 'raw.db', 'default', JSON.stringify({ sql: ['SELECT ?'], statements: [[0, params, 1]], tx: null })) as string);
+    const reply = JSON.parse(await t.call('sqlite', 'execute', 'raw.db', 'default', JSON.stringify({ sql: ['SELECT ?'], s: [1], n: [1], p: params, tx: null })) as string);
     expect(reply).toEqual({ out: [{ error: { code: 5, message } }] });
   });
 
@@ -387,7 +389,7 @@ describe('databases across host starts', () => {
       const page = pageOf(first);
       const db = await opened(page.sql, 'kept.db');
       expect(await batch(db, ['CREATE TABLE t (v)', ['INSERT INTO t (v) VALUES (?)', ['committed']]])).toBe('ok');
-      await first.call('sqlite', 'execute', 'kept.db', 'default', JSON.stringify({ sql: ['INSERT INTO t (v) VALUES (?)'], statements: [[0, ['never committed'], 0]], tx: { id: 'open-1', begin: 'write' } }));
+      await first.call('sqlite', 'execute', 'kept.db', 'default', JSON.stringify({ sql: ['INSERT INTO t (v) VALUES (?)'], s: [0], n: [1], p: ['never committed'], tx: { id: 'open-1', begin: 'write' } }));
       await first.host.close();
       // A host stopped at once leaves the engine's mark that the file is taken.
       mkdirSync(path.join(first.dataDir, 'databases', 'kept.db.lock'));
@@ -412,7 +414,7 @@ describe('databases when the app closes', () => {
       const page = pageOf(t);
       const db = await opened(page.sql, 'app.db');
       expect(await batch(db, ['CREATE TABLE t (v)', ['INSERT INTO t (v) VALUES (?)', ['kept']]])).toBe('ok');
-      await t.call('sqlite', 'execute', 'app.db', 'default', JSON.stringify({ sql: ['INSERT INTO t (v) VALUES (?)'], statements: [[0, ['dropped'], 0]], tx: { id: 'left-1', begin: 'write' } }));
+      await t.call('sqlite', 'execute', 'app.db', 'default', JSON.stringify({ sql: ['INSERT INTO t (v) VALUES (?)'], s: [0], n: [1], p: ['dropped'], tx: { id: 'left-1', begin: 'write' } }));
       await t.call('sim', 'close');
       expect(t.host.hub.state().services.sqlite).toEqual({ open: [] });
       await t.call('sim', 'open');

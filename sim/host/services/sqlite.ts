@@ -350,7 +350,14 @@ function closeAll(device: Device): void {
   d.open.clear();
 }
 
-function requestOf(value: string): ExecuteRequest {
+/** A statement of a request, taken apart. */
+interface Statement {
+  sql: unknown;
+  params: unknown[];
+  wanted: boolean;
+}
+
+function requestOf(value: string): { statements: Statement[]; tx: ExecuteRequest['tx'] } {
   let parsed: unknown;
   try {
     parsed = JSON.parse(value);
@@ -358,13 +365,22 @@ function requestOf(value: string): ExecuteRequest {
     parsed = null;
   }
   const r = (parsed !== null && typeof parsed === 'object' ? parsed : {}) as Partial<ExecuteRequest>;
-  const tx = r.tx;
-  const fits = Array.isArray(r.sql) && Array.isArray(r.statements)
-    && r.statements.every((s) => Array.isArray(s) && Number.isInteger(s[0]) && s[0] >= 0 && s[0] < r.sql!.length)
-    && (tx === null || tx === undefined || (typeof tx === 'object' && typeof tx.id === 'string' && tx.id !== ''
-      && (tx.begin === undefined || tx.begin === 'write' || tx.begin === 'read')));
-  if (!fits) throw new SqlError(SQLITE_ERROR.UNKNOWN_ERR, 'sqlite.execute: the request is not one of statements the bridge makes');
-  return { sql: r.sql!, statements: r.statements!, tx: tx ?? null };
+  const { sql, s, n, p, tx } = r;
+  const refused = () => new SqlError(SQLITE_ERROR.UNKNOWN_ERR, 'sqlite.execute: the request is not one of statements the bridge makes');
+  if (!Array.isArray(sql) || !Array.isArray(s) || !Array.isArray(n) || !Array.isArray(p) || s.length !== n.length) throw refused();
+  if (!(tx === null || tx === undefined || (typeof tx === 'object' && typeof tx.id === 'string' && tx.id !== ''
+    && (tx.begin === undefined || tx.begin === 'write' || tx.begin === 'read')))) throw refused();
+  const statements: Statement[] = new Array(s.length);
+  let at = 0;
+  for (let k = 0; k < s.length; k += 1) {
+    const code = s[k];
+    const count = n[k];
+    if (!Number.isInteger(code) || code < 0 || code >= sql.length * 2 || !Number.isInteger(count) || count < 0 || at + count > p.length) throw refused();
+    statements[k] = { sql: sql[code >> 1], params: p.slice(at, at + count), wanted: (code & 1) === 1 };
+    at += count;
+  }
+  if (at !== p.length) throw refused();
+  return { statements, tx: tx ?? null };
 }
 
 function wireError(e: unknown): WireSqlError {
@@ -372,14 +388,14 @@ function wireError(e: unknown): WireSqlError {
   return { code: f.code, message: f.message };
 }
 
-function execute(conn: Connection, request: ExecuteRequest): ExecuteReply {
-  const { sql, statements, tx } = request;
+function execute(conn: Connection, request: { statements: Statement[]; tx: ExecuteRequest['tx'] }): ExecuteReply {
+  const { statements, tx } = request;
   const out: ExecuteReply['out'] = new Array(statements.length);
   if (tx === null) {
     dropStale(conn, null);
     for (let n = 0; n < statements.length; n += 1) {
-      const [s, params, wanted] = statements[n];
-      try { out[n] = runStatement(conn, sql[s], params, wanted === 1); } catch (e) { out[n] = { error: wireError(e) }; }
+      const st = statements[n];
+      try { out[n] = runStatement(conn, st.sql, st.params, st.wanted); } catch (e) { out[n] = { error: wireError(e) }; }
     }
     return { out };
   }
@@ -398,9 +414,9 @@ function execute(conn: Connection, request: ExecuteRequest): ExecuteReply {
   }
   let failed: WireSqlError | null = null;
   for (let n = 0; n < statements.length; n += 1) {
-    const [s, params, wanted] = statements[n];
+    const st = statements[n];
     try {
-      out[n] = runStatement(conn, sql[s], params, wanted === 1);
+      out[n] = runStatement(conn, st.sql, st.params, st.wanted);
     } catch (e) {
       out[n] = { error: wireError(e) };
       failed ??= (out[n] as { error: WireSqlError }).error;

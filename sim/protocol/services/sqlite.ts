@@ -19,14 +19,15 @@ export const SQLITE_LOCATIONS: readonly SqliteLocation[] = ['default', 'Library'
 /** A value as it is bound or read: other values are turned into texts by the page. */
 export type SqlValue = null | number | string;
 
-/** A statement on the wire: the index of its SQL in the request's texts, its parameters, whether the page wants its rows. */
-export type WireStatement = [sql: number, params: SqlValue[], wantsResult: 0 | 1];
-
-/** What `execute` takes, as JSON text. */
+/** What `execute` takes, as JSON text: flat lists, so that 10,000 statements are a few lists, not 20,000 small ones. */
 export interface ExecuteRequest {
   /** The request's SQL texts, each once (10,000 inserts of one statement send it once). */
   sql: string[];
-  statements: WireStatement[];
+  /** A number a statement: the index of its SQL in `sql` times 2, plus 1 when the page wants its result. */
+  s: number[];
+  /** How many parameters each statement has, in `p` one after another. */
+  n: number[];
+  p: SqlValue[];
   /**
    * null: each statement on its own, a failure stopping none of the others. Otherwise the
    * transaction's id: `begin` starts it, `end` commits it after the last statement (or rolls
