@@ -243,5 +243,6 @@ export class Hub {
   closeAll(): void {
     for (const ws of this.sockets.keys()) ws.terminate();
     this.sockets.clear();
+    for (const svc of Object.values(this.services)) svc.stopped?.(this.device);
   }
 }

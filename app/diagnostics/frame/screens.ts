@@ -33,6 +33,8 @@ export const SCREENS: readonly ScreenEntry[] = [
   { id: 'local-notification', caption: 'Local Notification', heading: 'Local Notification', folder: 'local-notification' },
   { id: 'zip', caption: 'Zip', heading: 'Zip', folder: 'zip' },
   { id: 'sqlite', caption: 'SQLite', heading: 'SQLite' },
+  { id: 'zip', caption: 'Zip', heading: 'Zip' },
+  { id: 'sqlite', caption: 'SQLite', heading: 'SQLite', folder: 'sqlite' },
   { id: 'badge', caption: 'Badge', heading: 'Badge', folder: 'badge' },
   { id: 'in-app-browser', caption: 'InAppBrowser', heading: 'InAppBrowser', folder: 'in-app-browser' },
   { id: 'file-chooser', caption: 'FileChooser', heading: 'FileChooser', folder: 'file-chooser' },

@@ -33,6 +33,7 @@ import { buildPushClient } from './push-client';
 import { buildScheme } from './scheme';
 import { buildSpeechRecognition } from './speech-recognition';
 import { buildVideoEditor } from './video-editor';
+import { buildSqlite } from './sqlite';
 import { buildWatch } from './watch';
 import { buildWebView } from './webview';
 
@@ -86,4 +87,5 @@ export const bridgeServices: BridgeRegistry = {
   mediaCapture: buildMediaCapture,
   videoEditor: buildVideoEditor,
   privacyScreen: buildPrivacyScreen,
+  sqlite: buildSqlite,
 };

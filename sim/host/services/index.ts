@@ -31,6 +31,7 @@ import { pushClient } from './push-client';
 import { sim } from './sim';
 import { speechRecognition } from './speech-recognition';
 import { textToSpeech } from './text-to-speech';
+import { sqlite } from './sqlite';
 import { adopt, type RegisteredService } from './types';
 import { vibration } from './vibration';
 import { videoEditor } from './video-editor';
@@ -76,4 +77,5 @@ export const hostServices: HostRegistry = {
   mediaCapture,
   videoEditor,
   privacyScreen,
+  sqlite,
 };

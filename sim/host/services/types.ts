@@ -39,6 +39,8 @@ export interface HostService {
   fail?(message: string, args: unknown[]): unknown;
   /** The app was closed: forget what lived only while it ran. */
   appClosed?(device: Device): void;
+  /** The host stops: let go of what the service holds open (files, handles). */
+  stopped?(device: Device): void;
 }
 
 /** A host service with the contract it answers for. */
@@ -57,6 +59,7 @@ export type HostImpl<C extends AnyContract> = {
   control?: { [K in keyof C['control']]: Handler<ArgsOf<C['control'][K]>> };
   fail?(message: string, args: unknown[]): unknown;
   appClosed?(device: Device): void;
+  stopped?(device: Device): void;
 } & (StateOf<C> extends undefined ? { describe?: never } : { describe(device: Device): StateOf<C> });
 
 export function hostService<C extends AnyContract>(contract: C, impl: HostImpl<C>): RegisteredService {

@@ -40,6 +40,7 @@ describe('what is derived from the contracts', () => {
       'localNotifications', 'locationAccuracy', 'maps', 'media', 'pushClient', 'statusBar', 'toast', 'vibration',
       'mediaCapture', 'videoEditor'];
       'localNotifications', 'locationAccuracy', 'maps', 'media', 'privacyScreen', 'pushClient', 'statusBar', 'toast', 'vibration'];
+      'localNotifications', 'locationAccuracy', 'maps', 'media', 'pushClient', 'statusBar', 'toast', 'vibration', 'sqlite'];
     expect(on('Android')).toEqual([...common, 'advancedLocation'].sort());
     expect(on('iOS')).toEqual([...common, 'keychain', 'watch'].sort());
     // Off unless a build switches it on; services not built yet are not in a profile at all.

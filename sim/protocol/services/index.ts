@@ -41,12 +41,15 @@ import {
   sqlite, textToSpeech,
   camera, fileChooser, fingerprint, imageResizer, mediaCapture, picturePicker, speechRecognition,
   sqlite, textToSpeech, videoEditor,
+  camera, fileChooser, fingerprint, imageResizer, mediaCapture, picturePicker, privacyScreen, speechRecognition,
+  textToSpeech, videoEditor,
 } from './planned';
 import { privacyScreen } from './privacy-screen';
 import { pushClient } from './push-client';
 import { scheme } from './scheme';
 import { sim } from './sim';
 import { speechRecognition } from './speech-recognition';
+import { sqlite } from './sqlite';
 import { statusBar } from './status-bar';
 import { storage } from './storage';
 import { systemBrowser } from './system-browser';
