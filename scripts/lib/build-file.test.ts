@@ -36,8 +36,7 @@ describe('readBuildFile', () => {
       customAppConfig: { ...good.customAppConfig, IOS_VERSION: '3.0.1', ANDROID_VERSION: '' },
       buildSettings: {
         ...good.buildSettings,
-        makerDownloadPage: '', makerSite: '', pushProxyDefault: '', inAppBrowserDefault: '', mapEmbedHost: '', appPassword: '',
-        makerDownloadPage: '', makerSite: '', pushProxyDefault: '', inAppBrowserDefault: '', mapEmbedHost: '', privacyBrowserAddress: '',
+        makerDownloadPage: '', makerSite: '', pushProxyDefault: '', inAppBrowserDefault: '', mapEmbedHost: '', appPassword: '', privacyBrowserAddress: '',
       },
       services: {},
     });
@@ -105,13 +104,11 @@ describe('readBuildFile', () => {
       ['a build setting that is not text', settings({ pushProxyDefault: 8200 }), 'buildSettings.pushProxyDefault: expected a text, found the number 8200'],
       ['a script extension other than the built one', settings({ scriptExtension: '.mjs' }), 'buildSettings.scriptExtension: expected ".js", the extension of the scripts the build writes, found the text ".mjs"'],
       ['a letter left out', settings({ makerSit: 'https://maker' }), 'buildSettings.makerSit: not a known build setting; did you mean "makerSite"?'],
-      ['a setting no build has', settings({ splashColour: 'x' }), 'buildSettings.splashColour: not a known build setting; expected one of bridgeScript, scriptExtension, makerDownloadPage, makerSite, pushProxyDefault, inAppBrowserDefault, mapEmbedHost, appPassword'],
-      ['the build\'s name among them', settings({ name: 'other' }), 'buildSettings.name: not a known build setting; expected one of bridgeScript, scriptExtension, makerDownloadPage, makerSite, pushProxyDefault, inAppBrowserDefault, mapEmbedHost, appPassword'],
+      ['a setting no build has', settings({ splashColour: 'x' }), 'buildSettings.splashColour: not a known build setting; expected one of bridgeScript, scriptExtension, makerDownloadPage, makerSite, pushProxyDefault, inAppBrowserDefault, mapEmbedHost, appPassword, privacyBrowserAddress'],
+      ['the build\'s name among them', settings({ name: 'other' }), 'buildSettings.name: not a known build setting; expected one of bridgeScript, scriptExtension, makerDownloadPage, makerSite, pushProxyDefault, inAppBrowserDefault, mapEmbedHost, appPassword, privacyBrowserAddress'],
       ['an app password of five digits', settings({ appPassword: '52013' }), 'buildSettings.appPassword: expected six decimal digits, or "" for none, found the text "52013"'],
       ['an app password with a letter', settings({ appPassword: '52O131' }), 'buildSettings.appPassword: expected six decimal digits, or "" for none, found the text "52O131"'],
       ['an app password given as a number', settings({ appPassword: 520131 }), 'buildSettings.appPassword: expected six decimal digits, or "" for none, found the number 520131'],
-      ['a setting no build has', settings({ appPassword: 'x' }), 'buildSettings.appPassword: not a known build setting; expected one of bridgeScript, scriptExtension, makerDownloadPage, makerSite, pushProxyDefault, inAppBrowserDefault, mapEmbedHost, privacyBrowserAddress'],
-      ['the build\'s name among them', settings({ name: 'other' }), 'buildSettings.name: not a known build setting; expected one of bridgeScript, scriptExtension, makerDownloadPage, makerSite, pushProxyDefault, inAppBrowserDefault, mapEmbedHost, privacyBrowserAddress'],
       ['a CustomAppConfig setting among them', settings({ GOOGLEPLAY_URL: '' }), 'buildSettings.GOOGLEPLAY_URL: not a known build setting; it belongs in "customAppConfig"'],
     ]],
     ['services', [

@@ -237,6 +237,9 @@ export class Device {
     Object.assign(this.run, structuredClone(FRESH_RUN), { orientation: this.run.orientation });
     this.attach(this.origin);
     this.saveRun();
+  }
+
+  /**
    * The device's language or time zone, as the tester sets them in the system's settings:
    * kept with its identity, and in the profile of every page from now on.
    */

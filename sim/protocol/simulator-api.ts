@@ -14,7 +14,6 @@ import type { FingerprintAnswer, FingerprintCheck, FingerprintState } from './se
 import type { GlobalizationState } from './services/globalization';
 import type { WebViewWindowRecord } from './services/in-app-browser';
 import type { PrivacyScreenState, ScreenshotDelivery } from './services/privacy-screen';
-import type { LocationState, PositionFailure, SimPosition } from './services/geolocation';
 import type { JPushDelivery } from './services/jpush';
 import type { LocationAccuracyState } from './services/location-accuracy';
 import type { MediaLogEntry } from './services/media';
@@ -206,7 +205,6 @@ export const SIMULATOR_METHODS = Object.keys({
   pendingFileChoice: 1, answerFileChoice: 1, chooserFiles: 1, addChooserFile: 1,
   setSpeechRecognition: 1, speechPartial: 1, speechResult: 1, speechError: 1, speechEnd: 1, setTtsLocales: 1,
   setFingerprint: 1, fingerprintCheck: 1, answerFingerprint: 1,
-  advancedError: 1, advancedAuto: 1, setAccuracy: 1, locationState: 1, mapState: 1,
   pendingCapture: 1, answerCapture: 1, videoFiles: 1,
   webViewWindows: 1, closeWebViewWindow: 1, setLanguage: 1, setTimeZone: 1, takeScreenshot: 1, privacyScreen: 1,
 } satisfies Record<SimulatorMethod, 1>) as SimulatorMethod[];

@@ -64,8 +64,6 @@ describe('the hub screen', () => {
     ['History', WWW + '/diagnostics/history/index.html?_=' + NOW],
     ['TouchId', WWW + '/diagnostics/touch-id/index.html?_=' + NOW],
     ['Camera', WWW + '/diagnostics/placeholder/index.html?screen=camera&_=' + NOW],
-    ['Privacy Screen', WWW + '/diagnostics/placeholder/index.html?screen=privacy-screen&_=' + NOW],
-    ['TouchId', WWW + '/diagnostics/placeholder/index.html?screen=touch-id&_=' + NOW],
     ['Privacy Screen', WWW + '/diagnostics/privacy-screen/index.html?_=' + NOW],
   ])('"%s" opens its page without asking or writing', async (caption, address) => {
     await openHub();

@@ -28,7 +28,7 @@ describe.each(['Android', 'iOS'] as const)('videos on %s', (platform) => {
   afterEach(() => { vi.useRealTimers(); });
 
   const cacheDir = () => path.join(t.dataDir, platform === 'iOS' ? 'Library/Caches' : 'cache');
-  const resultsDir = () => path.join(t.dataDir, platform === 'iOS' ? 'Documents' : 'files', 'videos');
+  const resultsDir = () => path.join(t.dataDir, ...(platform === 'iOS' ? ['Library', 'NoCloud'] : ['files']), 'videos');
   const pathOf = (url: string) => (url.startsWith('file://') ? url.slice(7) : new URL(url).pathname);
 
   describe('recorded clips', () => {

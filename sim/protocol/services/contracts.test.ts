@@ -34,15 +34,10 @@ describe('what is derived from the contracts', () => {
   it('is the profiles\' services before the build has its say', () => {
     const on = (p: 'Android' | 'iOS') => Object.entries(defaultServices(p)).filter(([, v]) => v).map(([k]) => k).sort();
     const common = ['analytics', 'backgroundMode', 'badge', 'barcode', 'geolocation', 'globalization', 'inAppBrowser', 'keyboard',
-      'localNotifications', 'locationAccuracy', 'maps', 'media', 'pushClient', 'speechRecognition', 'statusBar', 'textToSpeech', 'toast', 'vibration'];
+      'localNotifications', 'locationAccuracy', 'maps', 'media', 'mediaCapture', 'privacyScreen', 'pushClient', 'speechRecognition',
+      'sqlite', 'statusBar', 'textToSpeech', 'toast', 'vibration', 'videoEditor'];
     expect(on('Android')).toEqual([...common, 'advancedLocation', 'fileChooser', 'filePath'].sort());
     expect(on('iOS')).toEqual([...common, 'fingerprint', 'keychain', 'watch'].sort());
-      'localNotifications', 'locationAccuracy', 'maps', 'media', 'pushClient', 'statusBar', 'toast', 'vibration',
-      'mediaCapture', 'videoEditor'];
-      'localNotifications', 'locationAccuracy', 'maps', 'media', 'privacyScreen', 'pushClient', 'statusBar', 'toast', 'vibration'];
-      'localNotifications', 'locationAccuracy', 'maps', 'media', 'pushClient', 'statusBar', 'toast', 'vibration', 'sqlite'];
-    expect(on('Android')).toEqual([...common, 'advancedLocation'].sort());
-    expect(on('iOS')).toEqual([...common, 'keychain', 'watch'].sort());
     // Off unless a build switches it on; services not built yet are not in a profile at all.
     expect(defaultServices('Android')).toMatchObject({ jpush: false, keychain: false, watch: false, fingerprint: false });
     expect(Object.keys(defaultServices('iOS'))).not.toContain('camera');

@@ -30,20 +30,9 @@ import { locationAccuracy } from './location-accuracy';
 import { maps } from './maps';
 import { media } from './media';
 import { network } from './network';
-import { notificationShade } from './notification-shade';
-import {
-  camera, imageResizer, mediaCapture, picturePicker, privacyScreen,
-  sqlite, videoEditor,
 import { mediaCapture } from './media-capture';
 import { notificationShade } from './notification-shade';
-import {
-  camera, fileChooser, fingerprint, imageResizer, picturePicker, privacyScreen, speechRecognition,
-  sqlite, textToSpeech,
-  camera, fileChooser, fingerprint, imageResizer, mediaCapture, picturePicker, speechRecognition,
-  sqlite, textToSpeech, videoEditor,
-  camera, fileChooser, fingerprint, imageResizer, mediaCapture, picturePicker, privacyScreen, speechRecognition,
-  textToSpeech, videoEditor,
-} from './planned';
+import { camera, imageResizer, picturePicker } from './planned';
 import { privacyScreen } from './privacy-screen';
 import { pushClient } from './push-client';
 import { scheme } from './scheme';

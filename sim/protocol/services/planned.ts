@@ -9,11 +9,3 @@ const planned = <const N extends string>(name: N, title: string) => defineContra
 export const camera = planned('camera', 'Camera');
 export const picturePicker = planned('picturePicker', 'Picture picker');
 export const imageResizer = planned('imageResizer', 'Image resizer');
-export const mediaCapture = planned('mediaCapture', 'Media capture');
-export const videoEditor = planned('videoEditor', 'Video editor');
-export const fileChooser = planned('fileChooser', 'File chooser');
-export const sqlite = planned('sqlite', 'SQLite');
-export const privacyScreen = planned('privacyScreen', 'Privacy screen');
-export const speechRecognition = planned('speechRecognition', 'Speech recognition');
-export const textToSpeech = planned('textToSpeech', 'Text to speech');
-export const fingerprint = planned('fingerprint', 'Fingerprint');
