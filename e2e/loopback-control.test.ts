@@ -4,6 +4,7 @@
 // page holds the token as cookies no script can read, so the page's own storage works as
 // before, and a write past the quota fails as a phone's full store does.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -111,6 +112,32 @@ describe('loopback control endpoints, from a page of the app', () => {
     const ports = [road.sim.port, Number(new URL(road.sim.webViewUrl).port)];
     expect(cookies.filter((c) => c.value === road.sim.token).map((c) => [c.name, c.httpOnly, c.sameSite]).sort())
       .toEqual(ports.map((port) => [controlCookieName(port), true, 'Strict']).sort());
+  });
+});
+
+describe('windows over the page', () => {
+  it('load their address without the browser\'s cookies, so no loopback server sees the control token', async () => {
+    const seen: string[] = [];
+    const server = createHttpServer((req, res) => {
+      seen.push(req.headers.cookie ?? '');
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end('<p>window</p>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const address = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
+      const shell = await road.openApp();
+      await shell.waitForFunction(() => Boolean((globalThis as unknown as PageWin).__quorvelPlatform));
+      await shell.evaluate((a) => {
+        const w = globalThis as unknown as PageWin & { open(a: string, t: string): unknown };
+        w.__quorvelPlatform!.inAppBrowser!.open(a + 'in-app', '_blank', 'location=yes');
+        w.open(a + 'window', '_blank');
+      }, address);
+      await expect.poll(() => seen.length, { timeout: 20000 }).toBeGreaterThanOrEqual(2);
+      expect(seen.filter((c) => c.includes(road.sim.token))).toEqual([]);
+    } finally {
+      server.close();
+    }
   });
 });
 

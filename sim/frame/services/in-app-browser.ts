@@ -59,9 +59,13 @@ function viewAddress(address: string, base: string): { href: string } | { proble
   }
 }
 
-/** A page of its own, kept apart from the frame and the web view. */
+/**
+ * A page of its own, kept apart from the frame and the web view. It loads without the
+ * browser's cookies (credentialless): the simulator's control cookies are the loopback
+ * host's, and a window may open any address on this machine.
+ */
 function pageView(title: string): HTMLIFrameElement {
-  return h('iframe', { class: 'browser-view', attrs: { sandbox: 'allow-scripts allow-forms allow-popups', referrerpolicy: 'no-referrer', title } });
+  return h('iframe', { class: 'browser-view', attrs: { sandbox: 'allow-scripts allow-forms allow-popups', referrerpolicy: 'no-referrer', credentialless: '', title } });
 }
 
 export function inAppBrowserService(ctx: FrameContext, probe: LoadProbe = fetchProbe) {
