@@ -149,6 +149,7 @@ export class Device {
     if (ios) {
       own(dirs.documents, 'Documents');
       own(dirs.cache, 'Library', 'Caches');
+      own(dirs.temp ?? null, 'tmp');
     } else {
       own(dirs.data, 'files');
       own(dirs.cache, 'cache');

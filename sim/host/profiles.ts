@@ -79,6 +79,7 @@ export function directoriesFor(identity: DeviceIdentity, origin: string): Device
       data: null,
       documents: data + 'Documents/',
       cache: data + 'Library/Caches/',
+      temp: data + 'tmp/',
     };
   }
   const app = `${origin}/data/user/0/${ANDROID_PACKAGE_ID}/`;

@@ -54,6 +54,8 @@ export interface DeviceDirectories {
   data: string | null;
   documents: string | null;
   cache: string | null;
+  /** iOS: the app's temporary folder ("tmp/" of its data container); Android has none. */
+  temp?: string | null;
 }
 
 export interface DeviceProfile {

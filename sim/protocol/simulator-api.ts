@@ -7,10 +7,12 @@ import type { NativeCameraMove, NativeMapOptions } from '../../app/platform/loca
 import type { AppRunState, DeviceProfile, DeviceState } from './messages';
 import type { AnalyticsCall } from './services/analytics';
 import type { BadgePermission } from './services/badge';
+import type { PictureAnswer, PictureRequest } from './services/camera';
 import type { LocationState, PositionFailure, SimPosition } from './services/geolocation';
 import type { JPushDelivery } from './services/jpush';
 import type { LocationAccuracyState } from './services/location-accuracy';
 import type { MediaLogEntry } from './services/media';
+import type { LibraryPhoto, PickAnswer, PickRequest } from './services/picture-picker';
 import type { PushState, ShadeEntry } from './services/notification-shade';
 import type { PushDelivery } from './services/push-client';
 import type { ToastRecord } from './services/toast';
@@ -133,6 +135,22 @@ export interface SimulatorApi {
   setAccuracy(settings: { canRequest?: boolean; answer?: LocationAccuracyState['answer'] }): Promise<LocationAccuracyState>;
   locationState(): Promise<LocationState>;
   mapState(): Promise<MapStateRecord>;
+
+  // ---- camera and pictures
+  /** The take waiting for its picture, or null. */
+  pendingPicture(): Promise<PictureRequest | null>;
+  /** Answers the take waiting now; resolves once the page has its answer. */
+  answerPicture(answer: PictureAnswer): Promise<void>;
+  /** The answer of the next take, given ahead (no sheet shows); null takes it back. */
+  answerNextPicture(answer: PictureAnswer | null): Promise<void>;
+  /** The pick waiting for its answer, with the names of the library's pictures it shows, or null. */
+  pendingPick(): Promise<(PickRequest & { photos: string[] }) | null>;
+  answerPick(answer: PickAnswer): Promise<void>;
+  answerNextPick(answer: PickAnswer | null): Promise<void>;
+  photoLibrary(): Promise<LibraryPhoto[]>;
+  /** `data` is the picture's bytes in Base64 or a data address. */
+  addPhoto(photo: { name?: string; data: string }): Promise<LibraryPhoto>;
+  clearPhotoLibrary(): Promise<null>;
 }
 
 export type SimulatorMethod = keyof SimulatorApi;
@@ -148,4 +166,6 @@ export const SIMULATOR_METHODS = Object.keys({
   jpushRegistrationId: 1, jpushSetRegistrationAfter: 1, toasts: 1, toastShown: 1, mediaLog: 1, pushError: 1,
   pushState: 1, setPosition: 1, failPosition: 1, delayPosition: 1, advancedReport: 1, advancedStatus: 1,
   advancedError: 1, advancedAuto: 1, setAccuracy: 1, locationState: 1, mapState: 1,
+  pendingPicture: 1, answerPicture: 1, answerNextPicture: 1, pendingPick: 1, answerPick: 1, answerNextPick: 1,
+  photoLibrary: 1, addPhoto: 1, clearPhotoLibrary: 1,
 } satisfies Record<SimulatorMethod, 1>) as SimulatorMethod[];

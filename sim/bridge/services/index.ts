@@ -24,6 +24,7 @@ import { buildLocalNotifications } from './local-notifications';
 import { buildLocationAccuracy } from './location-accuracy';
 import { buildMaps } from './maps';
 import { buildMedia } from './media';
+import { buildCamera, buildImageResizer, buildPicturePicker } from './pictures';
 import { buildPushClient } from './push-client';
 import { buildScheme } from './scheme';
 import { buildWatch } from './watch';
@@ -71,4 +72,7 @@ export const bridgeServices: BridgeRegistry = {
   watch: buildWatch,
   analytics: plain,
   vibration: plain,
+  camera: buildCamera,
+  picturePicker: buildPicturePicker,
+  imageResizer: buildImageResizer,
 };

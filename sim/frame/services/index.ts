@@ -14,6 +14,7 @@ import type { FrameContext } from '../context';
 import { backButtonService } from './back-button';
 import { badgeService } from './badge';
 import { barcodeService } from './barcode';
+import { cameraService } from './camera';
 import { dialogsService } from './dialogs';
 import { geolocationService } from './geolocation';
 import { inAppBrowserService } from './in-app-browser';
@@ -22,6 +23,7 @@ import { keychainService } from './keychain';
 import { mapsService } from './maps';
 import { mediaService } from './media';
 import { notificationShadeService } from './notification-shade';
+import { picturePickerService } from './picture-picker';
 import { statusBarService } from './status-bar';
 import { systemBrowserService } from './system-browser';
 import { toastService } from './toast';
@@ -75,6 +77,8 @@ export const frameServices: FrameRegistry = {
   media: mediaService,
   notificationShade: notificationShadeService,
   vibration: vibrationService,
+  camera: cameraService,
+  picturePicker: picturePickerService,
 };
 
 /** Starts every part, keyed by contract; gives the calls they draw, by "service.method". */

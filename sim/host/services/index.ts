@@ -10,17 +10,20 @@ import { advancedLocation } from './advanced-location';
 import { analytics } from './analytics';
 import { backgroundMode } from './background-mode';
 import { badge } from './badge';
+import { camera } from './camera';
 import { downloader } from './downloader';
 import { files } from './files';
 import { geolocation } from './geolocation';
 import { globalization } from './globalization';
 import { http } from './http';
+import { imageResizer } from './image-resizer';
 import { jpush } from './jpush';
 import { keychain } from './keychain';
 import { localNotifications } from './local-notifications';
 import { locationAccuracy } from './location-accuracy';
 import { maps } from './maps';
 import { notificationShade } from './notification-shade';
+import { picturePicker } from './picture-picker';
 import { pushClient } from './push-client';
 import { sim } from './sim';
 import { adopt, type RegisteredService } from './types';
@@ -58,4 +61,7 @@ export const hostServices: HostRegistry = {
   locationAccuracy,
   maps,
   vibration,
+  camera,
+  picturePicker,
+  imageResizer,
 };

@@ -33,13 +33,13 @@ describe('the contracts', () => {
 describe('what is derived from the contracts', () => {
   it('is the profiles\' services before the build has its say', () => {
     const on = (p: 'Android' | 'iOS') => Object.entries(defaultServices(p)).filter(([, v]) => v).map(([k]) => k).sort();
-    const common = ['analytics', 'backgroundMode', 'badge', 'barcode', 'geolocation', 'globalization', 'inAppBrowser', 'keyboard',
-      'localNotifications', 'locationAccuracy', 'maps', 'media', 'pushClient', 'statusBar', 'toast', 'vibration'];
+    const common = ['analytics', 'backgroundMode', 'badge', 'barcode', 'camera', 'geolocation', 'globalization', 'imageResizer', 'inAppBrowser', 'keyboard',
+      'localNotifications', 'locationAccuracy', 'maps', 'media', 'picturePicker', 'pushClient', 'statusBar', 'toast', 'vibration'];
     expect(on('Android')).toEqual([...common, 'advancedLocation'].sort());
     expect(on('iOS')).toEqual([...common, 'keychain', 'watch'].sort());
     // Off unless a build switches it on; services not built yet are not in a profile at all.
     expect(defaultServices('Android')).toMatchObject({ jpush: false, keychain: false, watch: false });
-    expect(Object.keys(defaultServices('iOS'))).not.toContain('camera');
+    expect(Object.keys(defaultServices('iOS'))).not.toContain('sqlite');
   });
 
   it('is the services of one platform only, and the names a build may switch', () => {

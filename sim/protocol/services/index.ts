@@ -11,6 +11,7 @@ import { backButton } from './back-button';
 import { backgroundMode } from './background-mode';
 import { badge } from './badge';
 import { barcode } from './barcode';
+import { camera } from './camera';
 import { device } from './device';
 import { dialogs } from './dialogs';
 import { downloader } from './downloader';
@@ -18,6 +19,7 @@ import { files } from './files';
 import { geolocation } from './geolocation';
 import { globalization } from './globalization';
 import { http } from './http';
+import { imageResizer } from './image-resizer';
 import { inAppBrowser } from './in-app-browser';
 import { jpush } from './jpush';
 import { keyboard } from './keyboard';
@@ -27,8 +29,9 @@ import { locationAccuracy } from './location-accuracy';
 import { maps } from './maps';
 import { media } from './media';
 import { notificationShade } from './notification-shade';
+import { picturePicker } from './picture-picker';
 import {
-  camera, fileChooser, fingerprint, imageResizer, mediaCapture, picturePicker, privacyScreen, speechRecognition,
+  fileChooser, fingerprint, mediaCapture, privacyScreen, speechRecognition,
   sqlite, textToSpeech, videoEditor,
 } from './planned';
 import { pushClient } from './push-client';

@@ -6,9 +6,6 @@ import { defineContract } from '../contract';
 
 const planned = <const N extends string>(name: N, title: string) => defineContract({ name, title, optional: true, planned: true });
 
-export const camera = planned('camera', 'Camera');
-export const picturePicker = planned('picturePicker', 'Picture picker');
-export const imageResizer = planned('imageResizer', 'Image resizer');
 export const fileChooser = planned('fileChooser', 'File chooser');
 export const mediaCapture = planned('mediaCapture', 'Media capture');
 export const videoEditor = planned('videoEditor', 'Video editor');
