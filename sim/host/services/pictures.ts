@@ -132,7 +132,8 @@ export async function encodePicture(bytes: Buffer, o: EncodeOptions, what = 'The
     } else if (o.width > 0 || o.height > 0) {
       img = img.resize(o.width || null, o.height || null, { fit: 'inside', withoutEnlargement: !o.enlarge });
     }
-    if (!o.upright && info.orientation > 1) img = img.withExif({ IFD0: { Orientation: String(info.orientation) } });
+    // A picture not turned keeps its metadata, the orientation among it, as a camera's file does.
+    if (!o.upright && info.orientation > 1) img = img.withMetadata({ orientation: info.orientation });
     img = o.encoding === 'png' ? img.png() : img.jpeg({ quality: o.quality });
     const out = await img.toBuffer({ resolveWithObject: true });
     return { data: out.data, width: out.info.width, height: out.info.height, format: o.encoding };
