@@ -15,7 +15,7 @@ async function metaOf(bytes: Buffer): Promise<Meta> {
 
 /** A photo-like JPEG (noise over a gradient), so that its quality shows in its size. */
 async function photo(width: number, height: number, quality = 92, orientation?: number): Promise<Buffer> {
-  const noise = await sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer();
+  const noise = await sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer();
   let img = sharp(noise).jpeg({ quality });
   if (orientation) img = img.withMetadata({ orientation });
   return img.toBuffer();
