@@ -12,6 +12,7 @@ import { deviceSection } from './device';
 import { externalSection } from './external';
 import { servicesSection } from './services';
 import { locationSection } from './location';
+import { photosSection } from './photos';
 import { pushSection } from './push';
 
 export interface PanelSection {
@@ -29,6 +30,7 @@ export const panelSections: PanelSection[] = [
   locationSection,
   pushSection,
   badgeSection,
+  photosSection,
   externalSection,
   consoleSection,
 ];

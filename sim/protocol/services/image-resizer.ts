@@ -24,7 +24,7 @@ export const imageResizer = defineContract({
     resize: call([arg('options', anything)], typed<string>(), { custom: true, about: 'resizing a picture' }),
   },
   state: devicePart<ImageResizerState>(),
-  summary: (s: ImageResizerState) => (s.resized === 0 ? 'Nothing resized' : `${s.resized} resized; the last: ${s.last}`),
+  summary: (s: ImageResizerState) => (s.resized === 0 ? 'Nothing resized' : `${s.resized} resized; the last: ${(s.last ?? '').slice((s.last ?? '').lastIndexOf('/') + 1)}`),
 });
 
 export type ImageResizerFits = Holds<Fits<ImageResizerService, typeof imageResizer>>;
