@@ -60,8 +60,8 @@ async function ready(device: Device): Promise<Library> {
     mkdirSync(seedDir, { recursive: true });
     const p = device.profile;
     for (const [i, s] of SEED_PHOTOS.entries()) {
-      const png = await drawTestPicture({ number: i + 1, width: s.width, height: s.height, title: 'Library picture', note: `${p.model} · photo library`, when: new Date() });
-      await writeFile(path.join(seedDir, s.name), await sharp(png).jpeg({ quality: 88 }).toBuffer());
+      const jpeg = await drawTestPicture({ number: i + 1, width: s.width, height: s.height, title: 'Library picture', note: `${p.model} · photo library`, when: new Date() }, 'jpeg');
+      await writeFile(path.join(seedDir, s.name), jpeg);
     }
     // Whole or not at all: a stop half-way leaves no library, and the next start seeds it again.
     await rename(seedDir, lib.dir);
@@ -76,14 +76,14 @@ async function ready(device: Device): Promise<Library> {
   return lib;
 }
 
-/** How many pictures the library holds, for the device state; seeds it in the background the first time. */
+/**
+ * How many pictures the library holds, for the device state. A library not made yet holds
+ * none: it is made (and seeded) when it is first looked at.
+ */
 export function photoCount(device: Device): number {
   const lib = libraryOf(device);
   if (lib.count !== null) return lib.count;
-  if (!existsSync(lib.dir)) {
-    if (!lib.seeding) ready(device).catch(() => undefined);
-    return 0;
-  }
+  if (!existsSync(lib.dir)) return 0;
   lib.count = pictureNames(lib.dir).length;
   return lib.count;
 }

@@ -192,9 +192,10 @@ ${bars}
 </svg>`;
 }
 
-/** The test picture as PNG bytes. */
-export async function drawTestPicture(p: TestPicture): Promise<Buffer> {
-  return sharp(Buffer.from(testPictureSvg(p))).png({ compressionLevel: 3 }).toBuffer();
+/** The test picture as PNG bytes (little compressed: they are read again at once), or as a JPEG. */
+export async function drawTestPicture(p: TestPicture, as: 'png' | 'jpeg' = 'png'): Promise<Buffer> {
+  const drawn = sharp(Buffer.from(testPictureSvg(p)));
+  return (as === 'png' ? drawn.png({ compressionLevel: 1 }) : drawn.jpeg({ quality: 88 })).toBuffer();
 }
 
 /** The device's temporary folder: iOS has one of its own, on Android the camera uses the cache. */
