@@ -7,8 +7,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
-import type { Browser, Frame } from 'playwright-core';
-import { launchBrowser } from './harness';
+import { chromium, type Browser, type Frame } from 'playwright-core';
+import { BROWSER_ARGS, chromiumPath, launchBrowser } from './harness';
 import { startRoad, WAIT_MS, type Road } from './road-device';
 import { HUB_PAGE, answer, backToHub, hubOf, press, screen, screenPage, status, watchErrors } from './diagnostic-screens';
 
@@ -16,8 +16,8 @@ let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
-async function withRoad(platform: 'android' | 'ios', body: (road: Road) => Promise<void>, expect: ExpectStatic): Promise<void> {
-  const road = await startRoad(browser, { platform });
+async function withRoad(platform: 'android' | 'ios', body: (road: Road) => Promise<void>, expect: ExpectStatic, on: Browser = browser): Promise<void> {
+  const road = await startRoad(on, { platform });
   const errors = watchErrors(road);
   try {
     await body(road);
@@ -214,5 +214,40 @@ describe.concurrent.each([
       const hub = await backToHub(road, rs);
       expect(hub.url()).toMatch(HUB_PAGE);
     }, expect);
+  });
+});
+
+describe('the computer\'s camera', () => {
+  it('shows its live view on the camera sheet, and its shutter takes the frame as the picture; a script may take one too', async ({ expect }) => {
+    // A browser whose camera is its own made-up one, allowed without asking.
+    const withCamera = await chromium.launch({
+      executablePath: await chromiumPath(), headless: true,
+      args: [...BROWSER_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    });
+    try {
+      await withRoad('android', async (road) => {
+        await road.device.context.grantPermissions(['camera']);
+        const sheet = road.device.page.locator('[data-role="camera-sheet"]');
+        const cam = await open(road, 'Camera', 'camera');
+        await press(cam, 'Capture');
+        await expect.poll(() => road.call('pendingPicture'), { timeout: WAIT_MS }).not.toBeNull();
+        await sheet.locator('[data-action="computer-camera"]').click();
+        await sheet.locator('video').waitFor({ state: 'visible', timeout: WAIT_MS });
+        expect(await sheet.locator('[data-action="computer-camera"]').isHidden()).toBe(true);
+        await sheet.locator('[data-action="shutter"]').click();
+        await expect.poll(() => status(cam), { timeout: WAIT_MS }).toBe('Capture done.');
+        const live = await shown(cam, 'cameraPicture');
+        expect(live.width).toBeGreaterThan(0);
+        expect(await served(live.src!)).toMatchObject({ format: 'jpeg', width: live.width, height: live.height });
+
+        await press(cam, 'Capture');
+        await expect.poll(() => road.call('pendingPicture'), { timeout: WAIT_MS }).not.toBeNull();
+        await road.call('answerPicture', 'camera');
+        await expect.poll(() => status(cam), { timeout: WAIT_MS }).toBe('Capture done.');
+        expect((await shown(cam, 'cameraPicture')).src).not.toBe(live.src);
+      }, expect, withCamera);
+    } finally {
+      await withCamera.close();
+    }
   });
 });

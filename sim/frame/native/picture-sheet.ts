@@ -162,6 +162,7 @@ export class PictureSheet {
     this.video.hidden = false;
     this.grid.hidden = true;
     this.shutter.hidden = false;
+    this.liveButton.hidden = true;
     await this.video.play().catch(() => undefined);
     if (this.video.readyState < 2) {
       await new Promise<void>((resolve) => this.video.addEventListener('loadeddata', () => resolve(), { once: true }));
@@ -191,5 +192,6 @@ export class PictureSheet {
     this.video.srcObject = null;
     this.video.hidden = true;
     this.shutter.hidden = true;
+    this.liveButton.hidden = this.request?.source !== 'camera' || mediaDevices() === null;
   }
 }
