@@ -129,7 +129,7 @@ describe.concurrent.each([
     }, expect);
   });
 
-  it('Image Picker lists the pictures picked on the sheet in their order, none for an empty pick or a cancel, and a failure', async ({ expect }) => {
+  it('Image Picker lists the pictures picked on the sheet in their order, pictures the panel and a script added, none for an empty pick or a cancel, and a failure', async ({ expect }) => {
     await withRoad(platform, async (road) => {
       const sheet = road.device.page.locator('[data-role="pick-sheet"]');
       const picker = await open(road, 'Image Picker', 'image-picker');
@@ -154,14 +154,21 @@ describe.concurrent.each([
       expect(await served(addresses[0])).toEqual({ format: 'jpeg', width: 1080, height: 1080 });
       expect(await served(addresses[1])).toEqual({ format: 'jpeg', width: 1600, height: 1200 });
 
-      // A picture of the computer added to the library, picked by a script.
+      // Pictures of the computer added to the library, by the panel's file chooser and by a
+      // script, and picked by a script.
       const holiday = await sharp({ create: { width: 90, height: 60, channels: 3, background: '#38f' } }).jpeg().toBuffer();
-      await road.call('addPhoto', { name: 'holiday.jpg', data: holiday.toString('base64') });
+      const beach = await sharp({ create: { width: 40, height: 80, channels: 3, background: '#fc3' } }).png().toBuffer();
+      await road.device.page.setInputFiles('[data-role="photo-files"]', { name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: holiday });
+      await expect.poll(() => road.device.page.locator('[data-role="photo-count"]').innerText(), { timeout: WAIT_MS }).toBe('4 pictures');
+      await road.call('addPhoto', { name: 'beach.png', data: beach.toString('base64') });
+      await expect.poll(() => road.device.page.locator('[data-role="photo-strip"] img').count(), { timeout: WAIT_MS }).toBe(5);
       await press(picker, 'Get Pictures');
-      await expect.poll(async () => (await road.call('pendingPick'))?.photos, { timeout: WAIT_MS }).toContain('holiday.jpg');
-      await road.call('answerPick', ['holiday.jpg']);
-      await expect.poll(() => status(picker), { timeout: WAIT_MS }).toMatch(/^Results:\nImage URI: \S+\n$/);
-      expect(await served((await status(picker)).slice('Results:\nImage URI: '.length, -1))).toMatchObject({ width: 90, height: 60 });
+      await expect.poll(async () => (await road.call('pendingPick'))?.photos, { timeout: WAIT_MS }).toEqual(expect.arrayContaining(['holiday.jpg', 'beach.png']));
+      await road.call('answerPick', ['holiday.jpg', 'beach.png']);
+      await expect.poll(() => status(picker), { timeout: WAIT_MS }).toMatch(/^Results:\nImage URI: \S+\nImage URI: \S+\n$/);
+      const added = (await status(picker)).split('\n').slice(1, 3).map((l) => l.slice('Image URI: '.length));
+      expect(await served(added[0])).toEqual({ format: 'jpeg', width: 90, height: 60 });
+      expect(await served(added[1])).toEqual({ format: 'jpeg', width: 40, height: 80 });
 
       // Nothing picked, and a cancel on the sheet: no pictures.
       for (const end of ['script', 'sheet'] as const) {
