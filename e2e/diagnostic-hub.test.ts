@@ -1,11 +1,12 @@
-// Diagnostic mode's hub and the screens built so far, on both platforms: the unlock, the
-// hub's buttons, into and out of the Package, Custom AppConfig and History screens and a
-// placeholder, the error alert, and the hub's two actions on the configuration record.
+// Diagnostic mode's hub and its screens, on both platforms: the unlock, the hub's buttons,
+// into and out of the Package, Custom AppConfig and History screens and every other screen,
+// the error alert, and the hub's two actions on the configuration record.
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser } from './harness';
 import { agreeToDownload, pressStart, startRoad, WAIT_MS, type Road } from './road-device';
-import { HUB_PAGE, LONG_ROAD_MS, answer, backToHub, screen, status, unlocked } from './diagnostic-screens';
+import { HUB_PAGE, LONG_ROAD_MS, answer, backToHub, screen, screenPage, status, unlocked } from './diagnostic-screens';
+import { SCREENS } from '../app/diagnostics/frame/screens';
 
 /** One device taken through many screens in a row. */
 
@@ -53,7 +54,7 @@ describe.concurrent.each([
   { platform: 'android' as const },
   { platform: 'ios' as const },
 ])('the diagnostic hub on $platform', ({ platform }) => {
-  it('leads into every screen built so far and a placeholder, and back; Reset setting brings the first-run help', async ({ expect }) => {
+  it('leads into every screen and back; Reset setting brings the first-run help', async ({ expect }) => {
     const road = await startRoad(browser, { platform });
     try {
       const errors = watchErrors(road);
@@ -110,11 +111,12 @@ describe.concurrent.each([
       expect(log.split('==========\n').pop()!.split('\n')[0]).toMatch(/^\d{4}\/\d{2}\/\d{2} android v2\.3\.6, iOS v2\.3\.0$/);
       hub = await backToHub(road, history);
 
-      // A screen of a later build: its heading, Back, and a note saying so.
-      const later = await openFromHub(hub, road, 'Camera', /\/diagnostics\/placeholder\/index\.html\?screen=camera&_=\d+$/);
-      expect(await heading(later)).toBe('Camera');
-      expect(await later.locator('#placeholderNote').innerText()).toBe('The "Camera" screen is not in this build yet.');
-      hub = await backToHub(road, later);
+      // Every other button of the hub leads to its own screen, which shows its heading, and back.
+      for (const entry of SCREENS.filter((s) => !['package', 'custom-app-config', 'history'].includes(s.id))) {
+        const opened = await openFromHub(hub, road, entry.caption, screenPage(entry.folder));
+        expect(await heading(opened), entry.caption).toBe(entry.heading);
+        hub = await backToHub(road, opened);
+      }
 
       // Reset setting: Cancel keeps everything; OK resets and the start page shows its help.
       const before = await road.record();

@@ -265,7 +265,7 @@ describe('calls over the frame connection', () => {
   it.each([
     ['keychain', 'get', 'keychain is not available on this device'],
     ['watch', 'startLink', 'watch is not available on this device'],
-    ['camera', 'getPicture', 'camera is not available on this device'],
+    ['fingerprint', 'isAvailable', 'fingerprint is not available on this device'],
     ['files', 'format', 'files.format is not available on this device'],
     ['sim', 'sendWatchMessage', 'watch is not available on this device'],
   ])('rejects %s.%s that this device lacks', async (service, method, message) => {
@@ -298,7 +298,7 @@ describe('calls over the frame connection', () => {
   it.each([
     ['a misspelt service', ['failNext', 'globalisation'], /"globalisation" is no failure switch; did you mean "globalization"\?/],
     ['a misspelt call', ['setFailing', 'files.readTxt', true], /did you mean "files\.readText"\?/],
-    ['a service not built yet', ['failNext', 'camera'], /"camera" is no failure switch/],
+    ['a misspelt service', ['failNext', 'privacyScren'], /"privacyScren" is no failure switch/],
     ['the panel\'s own service', ['failNext', 'sim'], /"sim" is no failure switch/],
     ['a call the frame draws without switches', ['failNext', 'maps.createMap'], /"maps\.createMap" is no failure switch/],
     ['no name at all', ['failNext', ''], /named by a text/],

@@ -19,6 +19,8 @@ import type { LocationAccuracyState } from './services/location-accuracy';
 import type { MediaLogEntry } from './services/media';
 import type { CaptureAnswer, CaptureView, VideoFiles } from './services/media-capture';
 import type { MediaFile } from '../../app/platform/video';
+import type { PictureAnswer, PictureRequest } from './services/camera';
+import type { LibraryPhoto, PickAnswer, PickRequest } from './services/picture-picker';
 import type { PushState, ShadeEntry } from './services/notification-shade';
 import type { PushDelivery } from './services/push-client';
 import type { SpeechResult, SpeechSettings } from './services/speech-recognition';
@@ -187,6 +189,21 @@ export interface SimulatorApi {
   setTimeZone(zone: string): Promise<GlobalizationState>;
   takeScreenshot(): Promise<ScreenshotDelivery>;
   privacyScreen(): Promise<PrivacyScreenState>;
+  // ---- camera and pictures
+  /** The take waiting for its picture, or null. */
+  pendingPicture(): Promise<PictureRequest | null>;
+  /** Answers the take waiting now; resolves once the page has its answer. */
+  answerPicture(answer: PictureAnswer): Promise<void>;
+  /** The answer of the next take, given ahead (no sheet shows); null takes it back. */
+  answerNextPicture(answer: PictureAnswer | null): Promise<void>;
+  /** The pick waiting for its answer, with the names of the library's pictures it shows, or null. */
+  pendingPick(): Promise<(PickRequest & { photos: string[] }) | null>;
+  answerPick(answer: PickAnswer): Promise<void>;
+  answerNextPick(answer: PickAnswer | null): Promise<void>;
+  photoLibrary(): Promise<LibraryPhoto[]>;
+  /** `data` is the picture's bytes in Base64 or a data address. */
+  addPhoto(photo: { name?: string; data: string }): Promise<LibraryPhoto>;
+  clearPhotoLibrary(): Promise<null>;
 }
 
 export type SimulatorMethod = keyof SimulatorApi;
@@ -207,4 +224,6 @@ export const SIMULATOR_METHODS = Object.keys({
   setFingerprint: 1, fingerprintCheck: 1, answerFingerprint: 1,
   pendingCapture: 1, answerCapture: 1, videoFiles: 1,
   webViewWindows: 1, closeWebViewWindow: 1, setLanguage: 1, setTimeZone: 1, takeScreenshot: 1, privacyScreen: 1,
+  pendingPicture: 1, answerPicture: 1, answerNextPicture: 1, pendingPick: 1, answerPick: 1, answerNextPick: 1,
+  photoLibrary: 1, addPhoto: 1, clearPhotoLibrary: 1,
 } satisfies Record<SimulatorMethod, 1>) as SimulatorMethod[];

@@ -5,7 +5,6 @@ import { zorbelHelper } from '../../shell/runtime';
 import type { ScreenEntry } from './screens';
 
 export const DIAGNOSTICS_FOLDER = 'diagnostics';
-export const PLACEHOLDER_FOLDER = 'placeholder';
 
 function webAppRoot(): string {
   return zorbelHelper().AppEnvironmentHelper.getInstance().webAppRoot;
@@ -25,9 +24,7 @@ export function hubAddress(): string {
   return webAppRoot() + '/' + DIAGNOSTICS_FOLDER + '/index.html' + stamp();
 }
 
-/** A screen's own page, or the placeholder naming it while the screen is not built. */
+/** A screen's own page. */
 export function screenAddress(entry: ScreenEntry): string {
-  const base = webAppRoot() + '/' + DIAGNOSTICS_FOLDER + '/';
-  if (entry.folder) return base + entry.folder + '/index.html' + stamp();
-  return base + PLACEHOLDER_FOLDER + '/index.html' + stamp('screen=' + encodeURIComponent(entry.id) + '&');
+  return webAppRoot() + '/' + DIAGNOSTICS_FOLDER + '/' + entry.folder + '/index.html' + stamp();
 }

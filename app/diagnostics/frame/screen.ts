@@ -16,7 +16,7 @@
 //     },
 //   });
 //
-// and its entry in screens.ts gets `folder`, so that the hub opens it instead of the placeholder.
+// and its entry in screens.ts names that `folder`, so that the hub opens it.
 import { platform, type Platform } from '../../platform/index';
 import { zorbelHelper, type ConfigRecord, type ZorbelHelper } from '../../shell/runtime';
 import { freshConfigRecord } from '../../config/config-record';

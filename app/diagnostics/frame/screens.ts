@@ -1,16 +1,15 @@
 // The test screens of diagnostic mode, in the order of the hub's buttons, and where each one's
-// page lives. A screen without a folder is not in this build yet: its button opens the
-// placeholder page, which shows the screen's heading and says so.
+// page lives.
 
 export interface ScreenEntry {
-  /** Names the screen in addresses (the placeholder's `screen` parameter) and in the hub's markup. */
+  /** Names the screen in the hub's markup. */
   id: string;
   /** The hub button's caption. */
   caption: string;
   /** The heading of the screen's header. */
   heading: string;
-  /** The page's folder under the diagnostics folder; absent while the screen is not built. */
-  folder?: string;
+  /** The page's folder under the diagnostics folder. */
+  folder: string;
 }
 
 export const SCREENS: readonly ScreenEntry[] = [
@@ -20,12 +19,12 @@ export const SCREENS: readonly ScreenEntry[] = [
   { id: 'file', caption: 'File', heading: 'File', folder: 'file' },
   { id: 'gps-setting', caption: 'GPS Setting', heading: 'GPS Setting', folder: 'gps-setting' },
   { id: 'gps', caption: 'GPS', heading: 'GPS', folder: 'gps' },
-  { id: 'image-picker', caption: 'Image Picker', heading: 'Image Picker' },
+  { id: 'image-picker', caption: 'Image Picker', heading: 'Image Picker', folder: 'image-picker' },
   { id: 'globalization', caption: 'Globalization', heading: 'Globalization', folder: 'globalization' },
   { id: 'toast', caption: 'Toast', heading: 'Toast', folder: 'toast' },
   { id: 'barcode', caption: 'Barcode', heading: 'Barcode', folder: 'barcode' },
   { id: 'keyboard', caption: 'Keyboard', heading: 'Keyboard', folder: 'keyboard' },
-  { id: 'camera', caption: 'Camera', heading: 'Camera' },
+  { id: 'camera', caption: 'Camera', heading: 'Camera', folder: 'camera' },
   { id: 'vibration', caption: 'Vibration', heading: 'Vibration', folder: 'vibration' },
   { id: 'push', caption: 'Push', heading: 'Push', folder: 'push' },
   { id: 'touch-id', caption: 'TouchId', heading: 'Touch Id', folder: 'touch-id' },
@@ -36,7 +35,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   { id: 'badge', caption: 'Badge', heading: 'Badge', folder: 'badge' },
   { id: 'in-app-browser', caption: 'InAppBrowser', heading: 'InAppBrowser', folder: 'in-app-browser' },
   { id: 'file-chooser', caption: 'FileChooser', heading: 'FileChooser', folder: 'file-chooser' },
-  { id: 'image-resizer', caption: 'ImageResizer', heading: 'ImageResizer' },
+  { id: 'image-resizer', caption: 'ImageResizer', heading: 'ImageResizer', folder: 'image-resizer' },
   { id: 'video-editor', caption: 'Video Editor', heading: 'Video Editor', folder: 'video-editor' },
   { id: 'speech-recognition', caption: 'Speech Recognition', heading: 'Speech Recognition', folder: 'speech-recognition' },
   { id: 'text-to-speech', caption: 'Text To Speech', heading: 'Text To Speech', folder: 'text-to-speech' },

@@ -63,7 +63,7 @@ describe('the hub screen', () => {
     ['Custom AppConfig', WWW + '/diagnostics/custom-app-config/index.html?_=' + NOW],
     ['History', WWW + '/diagnostics/history/index.html?_=' + NOW],
     ['TouchId', WWW + '/diagnostics/touch-id/index.html?_=' + NOW],
-    ['Camera', WWW + '/diagnostics/placeholder/index.html?screen=camera&_=' + NOW],
+    ['Camera', WWW + '/diagnostics/camera/index.html?_=' + NOW],
     ['Privacy Screen', WWW + '/diagnostics/privacy-screen/index.html?_=' + NOW],
   ])('"%s" opens its page without asking or writing', async (caption, address) => {
     await openHub();

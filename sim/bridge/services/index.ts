@@ -29,6 +29,7 @@ import { buildMaps } from './maps';
 import { buildMedia } from './media';
 import { buildMediaCapture } from './media-capture';
 import { buildPrivacyScreen } from './privacy-screen';
+import { buildCamera, buildImageResizer, buildPicturePicker } from './pictures';
 import { buildPushClient } from './push-client';
 import { buildScheme } from './scheme';
 import { buildSpeechRecognition } from './speech-recognition';
@@ -88,4 +89,7 @@ export const bridgeServices: BridgeRegistry = {
   videoEditor: buildVideoEditor,
   privacyScreen: buildPrivacyScreen,
   sqlite: buildSqlite,
+  camera: buildCamera,
+  picturePicker: buildPicturePicker,
+  imageResizer: buildImageResizer,
 };

@@ -14,6 +14,7 @@ import { filesSection } from './files';
 import { servicesSection } from './services';
 import { locationSection } from './location';
 import { networkSection } from './network';
+import { photosSection } from './photos';
 import { pushSection } from './push';
 import { speechSection } from './speech';
 import { localeSection } from './locale';
@@ -38,6 +39,7 @@ export const panelSections: PanelSection[] = [
   badgeSection,
   filesSection,
   speechSection,
+  photosSection,
   externalSection,
   localeSection,
   privacyScreenSection,

@@ -14,6 +14,7 @@ import type { FrameContext } from '../context';
 import { backButtonService } from './back-button';
 import { badgeService } from './badge';
 import { barcodeService } from './barcode';
+import { cameraService } from './camera';
 import { dialogsService } from './dialogs';
 import { fileChooserService } from './file-chooser';
 import { fingerprintService } from './fingerprint';
@@ -28,6 +29,7 @@ import { mediaCaptureService } from './media-capture';
 import { notificationShadeService } from './notification-shade';
 import { speechRecognitionService } from './speech-recognition';
 import { privacyScreenService } from './privacy-screen';
+import { picturePickerService } from './picture-picker';
 import { statusBarService } from './status-bar';
 import { systemBrowserService } from './system-browser';
 import { textToSpeechService } from './text-to-speech';
@@ -91,6 +93,8 @@ export const frameServices: FrameRegistry = {
   videoEditor: videoEditorService,
   privacyScreen: privacyScreenService,
   globalization: globalizationService,
+  camera: cameraService,
+  picturePicker: picturePickerService,
 };
 
 /** Starts every part, keyed by contract; gives the calls they draw, by "service.method". */

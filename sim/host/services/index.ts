@@ -10,6 +10,7 @@ import { advancedLocation } from './advanced-location';
 import { analytics } from './analytics';
 import { backgroundMode } from './background-mode';
 import { badge } from './badge';
+import { camera } from './camera';
 import { downloader } from './downloader';
 import { fileChooser } from './file-chooser';
 import { filePath } from './file-path';
@@ -18,6 +19,7 @@ import { fingerprint } from './fingerprint';
 import { geolocation } from './geolocation';
 import { globalization } from './globalization';
 import { http } from './http';
+import { imageResizer } from './image-resizer';
 import { jpush } from './jpush';
 import { keychain } from './keychain';
 import { localNotifications } from './local-notifications';
@@ -27,6 +29,7 @@ import { network } from './network';
 import { mediaCapture } from './media-capture';
 import { notificationShade } from './notification-shade';
 import { privacyScreen } from './privacy-screen';
+import { picturePicker } from './picture-picker';
 import { pushClient } from './push-client';
 import { sim } from './sim';
 import { speechRecognition } from './speech-recognition';
@@ -78,4 +81,7 @@ export const hostServices: HostRegistry = {
   videoEditor,
   privacyScreen,
   sqlite,
+  camera,
+  picturePicker,
+  imageResizer,
 };

@@ -33,14 +33,14 @@ describe('the contracts', () => {
 describe('what is derived from the contracts', () => {
   it('is the profiles\' services before the build has its say', () => {
     const on = (p: 'Android' | 'iOS') => Object.entries(defaultServices(p)).filter(([, v]) => v).map(([k]) => k).sort();
-    const common = ['analytics', 'backgroundMode', 'badge', 'barcode', 'geolocation', 'globalization', 'inAppBrowser', 'keyboard',
-      'localNotifications', 'locationAccuracy', 'maps', 'media', 'mediaCapture', 'privacyScreen', 'pushClient', 'speechRecognition',
+    const common = ['analytics', 'backgroundMode', 'badge', 'barcode', 'camera', 'geolocation', 'globalization', 'imageResizer', 'inAppBrowser', 'keyboard',
+      'localNotifications', 'locationAccuracy', 'maps', 'media', 'mediaCapture', 'picturePicker', 'privacyScreen', 'pushClient', 'speechRecognition',
       'sqlite', 'statusBar', 'textToSpeech', 'toast', 'vibration', 'videoEditor'];
     expect(on('Android')).toEqual([...common, 'advancedLocation', 'fileChooser', 'filePath'].sort());
     expect(on('iOS')).toEqual([...common, 'fingerprint', 'keychain', 'watch'].sort());
-    // Off unless a build switches it on; services not built yet are not in a profile at all.
+    // Off unless a build switches it on; every service is built, so each is in a profile.
     expect(defaultServices('Android')).toMatchObject({ jpush: false, keychain: false, watch: false, fingerprint: false });
-    expect(Object.keys(defaultServices('iOS'))).not.toContain('camera');
+    expect(Object.keys(defaultServices('iOS')).sort()).toEqual(OPTIONAL_SERVICES.slice().sort());
   });
 
   it('is the services of one platform only, and the names a build may switch', () => {
