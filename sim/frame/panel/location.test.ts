@@ -4,14 +4,14 @@ import type { FrameContext } from '../context';
 import { locationSection } from './location';
 
 /** The section rendered over a fake frame whose window.simulator answers mapState() with `maps`. */
-async function render(maps: unknown[], advancedLocation: Record<string, unknown> = {}) {
+async function render(maps: unknown[], advancedLocation: Record<string, unknown> = {}, pushes: Array<(s: DeviceState) => void> = []) {
   const profile = { platform: 'Android', services: { geolocation: true, maps: true, advancedLocation: true } } as unknown as DeviceProfile;
   const state = { services: { geolocation: { position: null, failure: null, delayMs: 0 }, advancedLocation } } as unknown as DeviceState;
-  const api = { mapState: vi.fn(async () => ({ maps, current: null })) };
+  const api = { mapState: vi.fn(async () => ({ maps, current: null })), setPosition: vi.fn(async (p: unknown) => p) };
   const ctx = {
     profile: () => profile,
     api: () => api,
-    onState: (cb: (s: DeviceState, prev: DeviceState | null) => void) => { cb(state, null); return () => undefined; },
+    onState: (cb: (s: DeviceState, prev: DeviceState | null) => void) => { pushes.push((s) => cb(s, null)); cb(state, null); return () => undefined; },
   } as unknown as FrameContext;
   const body = document.createElement('div');
   document.body.append(body);
@@ -56,6 +56,21 @@ describe('the Location section', () => {
   ])('says how the advanced provider runs: %j', async (advanced, said) => {
     const body = await render([], advanced);
     expect(body.querySelector('[data-role="adv-status"]')!.textContent).toBe(said);
+  });
+
+  it('keeps what the tester typed into the position against a state that comes before it is set, and follows the device after', async () => {
+    const pushes: Array<(s: DeviceState) => void> = [];
+    const body = await render([], {}, pushes);
+    const at = (latitude: number) => ({ services: { geolocation: { position: { latitude, longitude: 120, altitude: null, accuracy: 5, speed: null }, failure: null, delayMs: 0 } } }) as unknown as DeviceState;
+    const lat = body.querySelector<HTMLInputElement>('[data-role="geo-latitude"]')!;
+    lat.value = '25.5';
+    lat.dispatchEvent(new Event('input'));
+    for (const push of pushes) push(at(22.6));
+    expect(lat.value).toBe('25.5');
+    body.querySelector<HTMLButtonElement>('[data-action="set-position"]')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    for (const push of pushes) push(at(23.75));
+    expect(lat.value).toBe('23.75');
   });
 
   it('names the failure switch of the position requests', async () => {

@@ -34,8 +34,18 @@ function field(name: string, el: HTMLElement): HTMLElement {
 }
 
 /** Writes a value into a field unless the tester is typing in it. */
+/**
+ * Writes a value into a field unless the tester is typing in it or has typed in it since
+ * (an edit not yet applied is theirs: a state that comes meanwhile does not take it back).
+ */
 function show(el: HTMLInputElement | HTMLTextAreaElement, value: string): void {
-  if (document.activeElement !== el) el.value = value;
+  if (document.activeElement !== el && el.dataset.edited !== 'true') el.value = value;
+}
+
+/** Marks the fields' edits as the tester's until `applied` is called. */
+function editable(...els: Array<HTMLInputElement | HTMLTextAreaElement>): { applied(): void } {
+  for (const el of els) el.addEventListener('input', () => { el.dataset.edited = 'true'; });
+  return { applied: () => { for (const el of els) delete el.dataset.edited; } };
 }
 
 function optionalNumber(text: string): number | null {
@@ -78,8 +88,9 @@ export const locationSection: PanelSection = {
       failure.addEventListener('change', () => out.run(() => api().failPosition(failure.value === '' ? null : Number(failure.value) as 1 | 2 | 3),
         failure.value === '' ? 'Requests get the position' : 'Requests fail'));
       const delay = input('Answer delay (ms)', 'geo-delay', 'number');
+      const edits = editable(lat, lng, alt, acc, speed);
       const current = h('div', { class: 'muted', data: { role: 'geo-current' } });
-      const picker = positionPicker((at) => out.run(() => api().setPosition(at), `Moved to ${at.latitude}, ${at.longitude}`));
+      const picker = positionPicker((at) => out.run(() => api().setPosition(at).then((r) => { edits.applied(); return r; }), `Moved to ${at.latitude}, ${at.longitude}`));
 
       body.append(
         h('h3', {}, 'Position'),
@@ -89,8 +100,8 @@ export const locationSection: PanelSection = {
           // The host checks the texts, so that an empty or mistyped field is refused by name.
           small('Set position', () => out.run(() => api().setPosition({
             latitude: lat.value, longitude: lng.value, altitude: alt.value, accuracy: acc.value, speed: speed.value,
-          }), 'Position set')),
-          small('No fix', () => out.run(() => api().setPosition(null), 'The device has no fix'))),
+          }).then((r) => { edits.applied(); return r; }), 'Position set')),
+          small('No fix', () => out.run(() => api().setPosition(null).then((r) => { edits.applied(); return r; }), 'The device has no fix'))),
         row(field('Position requests', failure)),
         row(field('Answer delay (ms)', delay), small('Set delay', () => out.run(() => api().delayPosition(Number(delay.value || 0)), 'Delay set'))),
         current,
