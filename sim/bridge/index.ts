@@ -12,6 +12,9 @@ import { fetchBoot, writeStorage } from './host-sync';
 import { reportPage } from './page-reports';
 import { installPageTimers } from './page-timers';
 import { replaceLocalStorage } from './services/storage';
+import { deviceFamilies, fixFontDeclaration, installDeviceFonts } from './device-fonts';
+import { deviceMediaQuery, installDeviceTraits } from './device-traits';
+import { followPageStyles } from './page-styles';
 
 function start(): void {
   if (hasPlatform()) return;
@@ -42,6 +45,19 @@ function start(): void {
   holdTimersInBackground(bridge.channel, timers, bridge.platform.backgroundMode);
   replaceLocalStorage(window, bridge.storage);
   installPlatform(bridge.platform);
+  // The phone the page sees: its screen, agent, touch and fonts.
+  const { webview } = bridge.platform;
+  const facts = installDeviceTraits(window, {
+    profile: boot.profile,
+    orientation: () => webview.orientation(),
+    onTurn: (cb) => { webview.onOrientationChange(() => cb()); },
+  });
+  const families = deviceFamilies(boot.profile);
+  const own = installDeviceFonts(document, boot.profile, location.origin);
+  followPageStyles(window, {
+    declaration: (style) => fixFontDeclaration(style, families),
+    media: (text) => (facts ? deviceMediaQuery(text, facts(), false) : text),
+  }, own);
   hookConsole(window, (m) => bridge.channel.send(m));
   reportPage(window, bridge.channel);
 }

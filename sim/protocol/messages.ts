@@ -68,6 +68,16 @@ export interface DeviceProfile {
   language: string;
   services: Partial<Record<OptionalService, boolean>>;
   directories: DeviceDirectories;
+  /** The model's screen in CSS pixels, upright, and its pixel ratio; the host always sends it. */
+  screen?: DeviceScreen;
+  /** What the web view and the native HTTP client call themselves; the host always sends it. */
+  userAgent?: string;
+}
+
+export interface DeviceScreen {
+  width: number;
+  height: number;
+  pixelRatio: number;
 }
 
 export interface BootInfo {
@@ -84,6 +94,8 @@ export interface BootInfo {
    * one socket to the host and names the page in its messages to the frame.
    */
   pageKey?: string;
+  /** How the device is turned as the record is made, so that a page knows it before the frame's welcome. */
+  orientation?: Orientation;
 }
 
 /** Where a map's element lies in the web view's viewport; null while it is not shown. */

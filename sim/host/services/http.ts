@@ -7,7 +7,7 @@ import type { HttpFailure, HttpReply } from '../../../app/platform/core';
 import { isWithheldHeader } from '../control-token';
 import { ServiceError } from '../../protocol/errors';
 import { http as contract } from '../../protocol/services/http';
-import { networkErrorText } from './downloader';
+import { networkErrorText, withUserAgent } from './downloader';
 import { hostService } from './types';
 
 /** A failed request as the page gets it: the XMLHttpRequest terms, with a readable message. */
@@ -85,7 +85,7 @@ async function readText(response: Response, limit: number): Promise<string> {
   return new TextDecoder().decode(Buffer.concat(chunks, size));
 }
 
-export async function request(method: 'GET' | 'POST', address: unknown, body: string | undefined, opts: RequestOptions): Promise<HttpReply> {
+export async function request(method: 'GET' | 'POST', address: unknown, body: string | undefined, opts: RequestOptions, userAgent?: string): Promise<HttpReply> {
   if (typeof address !== 'string' || !/^https?:\/\/[^/]/i.test(address)) {
     throw noReply('error', `Not an http(s) address: ${String(address)}`);
   }
@@ -100,7 +100,7 @@ export async function request(method: 'GET' | 'POST', address: unknown, body: st
       response = await fetch(address, {
         method,
         body,
-        headers: { 'cache-control': 'no-cache', pragma: 'no-cache', ...opts.headers },
+        headers: withUserAgent({ 'cache-control': 'no-cache', pragma: 'no-cache', ...opts.headers }, userAgent),
         signal: controller.signal,
       });
       text = await readText(response, limit);
@@ -131,8 +131,8 @@ export async function request(method: 'GET' | 'POST', address: unknown, body: st
 
 export const http = hostService(contract, {
   methods: {
-    get: ([address, opts]) => request('GET', address, undefined, options(opts)),
-    post: ([address, body, opts]) => request('POST', address, typeof body === 'string' ? body : body == null ? '' : JSON.stringify(body), options(opts)),
+    get: ([address, opts], { device }) => request('GET', address, undefined, options(opts), device.profile.userAgent),
+    post: ([address, body, opts], { device }) => request('POST', address, typeof body === 'string' ? body : body == null ? '' : JSON.stringify(body), options(opts), device.profile.userAgent),
   },
   fail(message) {
     throw noReply('error', message);
