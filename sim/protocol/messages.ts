@@ -125,7 +125,12 @@ export type PageToFrame =
   /** The page's address changed without a new page (hash or history move). */
   | { kind: 'location'; pageUrl: string }
   /** Where each live map's element is now, by map id; sent when one changes. */
-  | { kind: 'mapRects'; rects: Record<string, PageRect | null> };
+  | { kind: 'mapRects'; rects: Record<string, PageRect | null> }
+  /** The kind of text field that took the focus (null: none has it), for the keyboard's keys. */
+  | { kind: 'field'; field: FieldKind | null };
+
+/** A text field's kind, as its type or input mode says. */
+export type FieldKind = 'text' | 'url' | 'email' | 'number' | 'tel' | 'search' | 'password';
 
 /**
  * On the wire each page message also carries the page's own random key. A message sent while
