@@ -136,6 +136,16 @@ describe('the device as its web view reports it', () => {
           return s.type === type ? s : null;
         }, WAIT_MS);
         expect([now.screen, now.angle, now.legacy]).toEqual([size, angle, deg]);
+        if (deg === 180) {
+          // Drawn upside down: the camera at the bottom, the screen's content upright.
+          const page = road.device.page;
+          await poll('the phone drawn turned', async () => {
+            const camera = await page.locator('.device .camera').boundingBox();
+            const phone = await page.locator('.device').boundingBox();
+            const bar = await page.locator('.device .status-bar').boundingBox();
+            return camera && phone && bar && camera.y > phone.y + phone.height / 2 && bar.y < phone.y + phone.height / 2;
+          }, WAIT_MS);
+        }
       }
       // A page that starts while the device is turned knows it at once.
       const [lastDeg, , lastType] = turns[turns.length - 1];
