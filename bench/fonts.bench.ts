@@ -10,8 +10,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { launchBrowser } from '../e2e/harness';
-import { defaultFontStyles, deviceFamilies, withDeviceFonts } from '../sim/bridge/device-fonts';
-import { FONT_STYLESHEET_PATH } from '../sim/protocol/device-fonts';
+import { defaultFontStyles, deviceFamilies, FONT_STYLESHEET_PATH, withDeviceFonts } from '../sim/protocol/device-fonts';
 import { deviceFonts, serveDeviceFonts } from '../sim/host/device-fonts';
 import { median } from './install-kit';
 import { runWhenStarted, timed } from './support';
@@ -58,6 +57,12 @@ async function serve(): Promise<{ server: Server; origin: string }> {
   return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
 }
 
+/** What the benchmark reads in the page (Node code has no DOM types). */
+interface InPage {
+  document: { fonts: { ready: Promise<unknown> } };
+  performance: { getEntriesByType(type: string): Array<{ name: string; encodedBodySize: number }> };
+}
+
 interface Figures { cold: number[]; warm: number[]; files: number; kib: number }
 
 export default async function main(argv = process.argv.slice(2)): Promise<void> {
@@ -73,19 +78,19 @@ export default async function main(argv = process.argv.slice(2)): Promise<void> 
         const tab = await context.newPage();
         const open = () => timed(async () => {
           await tab.goto(origin + address, { waitUntil: 'load' });
-          await tab.evaluate(() => (globalThis as unknown as Window).document.fonts.ready.then(() => undefined));
+          await tab.evaluate(() => (globalThis as unknown as InPage).document.fonts.ready.then(() => undefined));
         });
         const cold = await open();
-        const fetched = await tab.evaluate(() => (globalThis as unknown as Window).performance.getEntriesByType('resource')
+        const fetched = await tab.evaluate(() => (globalThis as unknown as InPage).performance.getEntriesByType('resource')
           .filter((e) => e.name.endsWith('.woff2'))
-          .map((e) => (e as PerformanceResourceTiming).encodedBodySize));
+          .map((e) => e.encodedBodySize));
         const warm = await open();
         await context.close();
         if (round === 0) continue; // warms up the server and the browser
         f.cold.push(cold);
         f.warm.push(warm);
         f.files = fetched.length;
-        f.kib = fetched.reduce((a, b) => a + b, 0) / 1024;
+        f.kib = fetched.reduce((a: number, b: number) => a + b, 0) / 1024;
       }
     }
     const sheet = deviceFonts(PROFILE.platform).css.length / 1024;

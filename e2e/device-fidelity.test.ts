@@ -74,7 +74,7 @@ interface Seen {
 /** What the page in the web view learns of the device. */
 function seen(frame: Frame): Promise<Seen> {
   return frame.evaluate(() => {
-    const w = globalThis as unknown as Window & { orientation: number };
+    const w = (globalThis as any);
     return {
       screen: [w.screen.width, w.screen.height] as [number, number],
       type: w.screen.orientation.type,
@@ -151,7 +151,7 @@ describe('the device as its web view reports it', () => {
       const [lastDeg, , lastType] = turns[turns.length - 1];
       await road.call('close');
       shell = await road.openApp();
-      expect(await shell.evaluate(() => [(globalThis as unknown as Window).screen.orientation.type, (globalThis as unknown as { orientation: number }).orientation]))
+      expect(await shell.evaluate(() => [(globalThis as any).screen.orientation.type, (globalThis as any).orientation]))
         .toEqual([lastType, lastDeg]);
     });
   });
@@ -160,15 +160,15 @@ describe('the device as its web view reports it', () => {
     await withRoad({ platform: 'android' }, async (road) => {
       const shell = await road.openApp();
       await shell.evaluate(() => {
-        const w = globalThis as unknown as Window & { seen: string[] };
+        const w = globalThis as any;
         w.seen = [];
         const b = w.document.createElement('button');
         b.id = 'tapped';
         b.textContent = 'tap';
         b.style.cssText = 'position:fixed;left:20px;top:20px;width:120px;height:60px;z-index:99';
-        (b as HTMLElement & { ontouchstart: unknown }).ontouchstart = () => w.seen.push('replaced');
-        (b as HTMLElement & { ontouchstart: unknown }).ontouchstart = (e: TouchEvent) => w.seen.push(`touchstart ${e.touches.length}`);
-        b.addEventListener('touchend', (e) => w.seen.push(`touchend ${e.changedTouches.length}`));
+        b.ontouchstart = () => w.seen.push('replaced');
+        b.ontouchstart = (e: any) => w.seen.push(`touchstart ${e.touches.length}`);
+        b.addEventListener('touchend', (e: any) => w.seen.push(`touchend ${e.changedTouches.length}`));
         b.addEventListener('mousedown', () => w.seen.push('mousedown'));
         b.addEventListener('click', () => w.seen.push('click'));
         w.document.body.append(b);
@@ -177,8 +177,8 @@ describe('the device as its web view reports it', () => {
       await shell.click('#tapped');
       expect(await seenNow()).toEqual(['touchstart 1', 'mousedown', 'touchend 1', 'click']);
       await shell.evaluate(() => {
-        const w = globalThis as unknown as Window;
-        w.document.getElementById('tapped')!.addEventListener('touchend', (e) => e.preventDefault(), { once: true });
+        const w = globalThis as any;
+        w.document.getElementById('tapped').addEventListener('touchend', (e: any) => e.preventDefault(), { once: true });
       });
       await shell.click('#tapped');
       expect(await seenNow()).toEqual(['touchstart 1', 'mousedown', 'touchend 1']);
@@ -192,19 +192,20 @@ describe('the device as its web view reports it', () => {
  */
 function drawnWidths(frame: Frame, selector: string, texts: string[], size = 40): Promise<number[]> {
   return frame.evaluate(async ([sel, list, px]) => {
-    const d = (globalThis as unknown as Window).document;
+    const w = globalThis as any;
+    const d = w.document;
     const host = d.querySelector(sel) ?? d.body;
-    const spans = list.map((t) => {
+    const spans: any[] = list.map((t) => {
       const s = d.createElement('span');
       s.textContent = t;
       s.style.cssText = `font-size:${px}px;white-space:pre;position:absolute;left:0;top:0;visibility:hidden`;
       host.append(s);
       return s;
     });
-    const measure = () => spans.map((s) => s.getBoundingClientRect().width);
+    const measure = (): number[] => spans.map((s) => s.getBoundingClientRect().width);
     measure();
     await d.fonts.ready;
-    await new Promise((r) => requestAnimationFrame(() => r(null)));
+    await new Promise((r) => w.requestAnimationFrame(() => r(null)));
     const widths = measure();
     for (const s of spans) s.remove();
     return widths;
@@ -215,7 +216,7 @@ function drawnWidths(frame: Frame, selector: string, texts: string[], size = 40)
 function loadedFaces(frame: Frame): Promise<Record<string, number>> {
   return frame.evaluate(() => {
     const out: Record<string, number> = {};
-    for (const f of (globalThis as unknown as Window).document.fonts) {
+    for (const f of (globalThis as any).document.fonts) {
       if (f.status === 'loaded') out[f.family.replace(/"/g, '')] = (out[f.family.replace(/"/g, '')] ?? 0) + 1;
     }
     return out;
@@ -263,21 +264,22 @@ describe('the phone\'s fonts on a machine without Chinese or Japanese ones', () 
       const shell = await road.openApp();
       await shell.evaluate(() => { void (globalThis as unknown as { __quorvelPlatform: { dialogs: { alert(m: string): Promise<void> } } }).__quorvelPlatform.dialogs.alert('高雄市前鎮區'); });
       await road.waitForDialog();
-      const width = await road.device.page.evaluate(async () => {
-        const d = (globalThis as unknown as Window).document;
-        const message = d.querySelector('.dialog-message')!;
+      const width: number = await road.device.page.evaluate(async () => {
+        const w = globalThis as any;
+        const d = w.document;
+        const message = d.querySelector('.dialog-message');
         // Measured in the layout's pixels: the drawn phone may be scaled down to fit the window.
         const copy = d.createElement('span');
         copy.style.display = 'inline-block';
         copy.textContent = message.textContent;
         message.append(copy);
-        const ems = () => copy.offsetWidth / parseFloat(getComputedStyle(copy).fontSize);
+        const ems = () => copy.offsetWidth / parseFloat(w.getComputedStyle(copy).fontSize);
         ems();
         await d.fonts.ready;
-        await new Promise((r) => requestAnimationFrame(() => r(null)));
-        const w = ems();
+        await new Promise((r) => w.requestAnimationFrame(() => r(null)));
+        const drawn = ems();
         copy.remove();
-        return w;
+        return drawn;
       });
       // Six characters, one em each.
       expect(width).toBeGreaterThan(5.9);
@@ -293,7 +295,7 @@ describe('the on-screen keyboard', () => {
       const shell = await mainScreen(road);
       await shell.click('#urlInput');
       await shell.evaluate(() => {
-        const f = (globalThis as unknown as Window).document.getElementById('urlInput') as HTMLInputElement;
+        const f = (globalThis as any).document.getElementById('urlInput');
         f.setSelectionRange(f.value.length, f.value.length);
       });
       await road.call('showKeyboard');

@@ -1,7 +1,8 @@
 import { Window as PageWindow } from 'happy-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FONT_STYLESHEET_PATH } from '../protocol/device-fonts';
-import { defaultFontStyles, deviceFamilies, fixFontDeclaration, installDeviceFonts, splitList, withDeviceFonts } from './device-fonts';
+import { defaultFontStyles, deviceFamilies, splitList, withDeviceFonts } from '../protocol/device-fonts';
+import { fixFontDeclaration, installDeviceFonts } from './device-fonts';
 import { followPageStyles } from './page-styles';
 
 const android = deviceFamilies({ platform: 'Android', language: 'zh-TW' });
