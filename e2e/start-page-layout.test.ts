@@ -20,7 +20,10 @@ interface CardLayout {
 // The e2e code is type checked without the DOM library, so the page side names what it uses.
 interface Box { top: number; bottom: number }
 interface PageWindow {
-  document: { getElementById(id: string): { getBoundingClientRect(): Box; scrollHeight: number; clientHeight: number } | null };
+  document: {
+    getElementById(id: string): { getBoundingClientRect(): Box; scrollHeight: number; clientHeight: number; append(el: unknown): void } | null;
+    createElement(tag: string): { style: { height: string; margin: string } };
+  };
   getComputedStyle(el: unknown): { overflowY: string };
 }
 
@@ -42,14 +45,24 @@ describe.concurrent('the help card when the phone turns', () => {
   it.for([
     // A tall phone: in landscape the text fits, but the height fitted in portrait is taller.
     { platform: 'ios' as const, lang: 'ja-JP', scrollsInLandscape: false },
-    // A smaller phone: in landscape the card is taller than its panel.
-    { platform: 'android' as const, lang: 'en-US', scrollsInLandscape: true },
+    // In landscape the card is taller than its panel. Every language's card fits the models'
+    // screens, so a block added to the card stands for a smaller phone or a longer text.
+    { platform: 'android' as const, lang: 'en-US', scrollsInLandscape: true, addedHeight: 120 },
   ])('$platform in $lang', async (t, { expect }) => {
     const road = await startRoad(browser, { platform: t.platform, lang: t.lang });
     try {
       await road.openApp();
       const frame = await road.waitForVisible('#helpView');
       await expect.poll(() => cardLayout(frame), { timeout: WAIT_MS }).toMatchObject({ inside: true, scrolls: false });
+      if ('addedHeight' in t) {
+        await frame.evaluate((px) => {
+          const w = globalThis as unknown as PageWindow;
+          const block = w.document.createElement('div');
+          block.style.height = `${px}px`;
+          block.style.margin = '0';
+          w.document.getElementById('helpContent')!.append(block);
+        }, t.addedHeight);
+      }
 
       await road.call('setOrientation', 90);
       await expect.poll(() => cardLayout(frame), { timeout: WAIT_MS })

@@ -13,6 +13,9 @@ import { reportPage } from './page-reports';
 import { installPageTimers } from './page-timers';
 import { replaceLocalStorage } from './services/storage';
 import { installWindowOpen } from './web-view-windows';
+import { deviceFamilies, fixFontDeclaration, installDeviceFonts } from './device-fonts';
+import { deviceMediaQuery, installDeviceTraits } from './device-traits';
+import { followPageStyles } from './page-styles';
 
 function start(): void {
   if (hasPlatform()) return;
@@ -46,6 +49,19 @@ function start(): void {
   // The maker's privacy screen is a global of its own in the pages, as its native plugin's is.
   if (bridge.platform.privacyScreen) (window as unknown as { OstrelPrivacyScreen?: unknown }).OstrelPrivacyScreen = bridge.platform.privacyScreen;
   installWindowOpen(window, bridge.channel);
+  // The phone the page sees: its screen, agent, touch and fonts.
+  const { webview } = bridge.platform;
+  const facts = installDeviceTraits(window, {
+    profile: boot.profile,
+    orientation: () => webview.orientation(),
+    onTurn: (cb) => { webview.onOrientationChange(() => cb()); },
+  });
+  const families = deviceFamilies(boot.profile);
+  const own = installDeviceFonts(document, boot.profile, location.origin);
+  followPageStyles(window, {
+    declaration: (style) => fixFontDeclaration(style, families),
+    media: (text) => (facts ? deviceMediaQuery(text, facts(), false) : text),
+  }, own);
   hookConsole(window, (m) => bridge.channel.send(m));
   reportPage(window, bridge.channel);
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FrameToPage, PageToFrame } from '../protocol/messages';
 import { FrameChannel, frameOriginOf, windowPort } from './channel';
 import type { BridgeContext } from './context';
-import { reportPage, typeKey } from './page-reports';
+import { fieldKindOf, reportPage, typeKey } from './page-reports';
 import { MAP_ELEMENT_ATTRIBUTE, MapRectReporter } from './services/maps';
 import { FakeFrame } from './testing/fake-frame';
 
@@ -58,6 +58,25 @@ describe('keys of the frame\'s on-screen keyboard', () => {
   });
 });
 
+describe('the kind of a text field', () => {
+  it.each([
+    ['an address field', 'url', null, 'url'],
+    ['a text field in the address mode', 'text', 'url', 'url'],
+    ['a mail field', 'email', null, 'email'],
+    ['a number field', 'number', null, 'number'],
+    ['a text field for digits', 'text', 'numeric', 'number'],
+    ['a text field for decimals', 'text', 'decimal', 'number'],
+    ['a telephone field', 'tel', null, 'tel'],
+    ['a search field', 'search', null, 'search'],
+    ['a password field', 'password', null, 'password'],
+    ['a mode it does not know', 'url', 'holographic', 'url'],
+    ['a type it does not know', 'datetime-local', null, 'text'],
+    ['a text area', 'text', null, 'text'],
+  ])('%s', (_name, type, mode, kind) => {
+    expect(fieldKindOf(type, mode)).toBe(kind);
+  });
+});
+
 describe('the page\'s reports to the frame', () => {
   it('says bye when the page is left, tells of address moves, and types the keys that come', () => {
     const frame = new FakeFrame();
@@ -67,8 +86,33 @@ describe('the page\'s reports to the frame', () => {
     window.dispatchEvent(new Event('hashchange'));
     window.dispatchEvent(new Event('pagehide'));
     frame.deliver({ kind: 'key', key: 'q' });
-    expect(frame.sent).toEqual([{ kind: 'location', pageUrl: location.href }, { kind: 'bye' }]);
+    expect(frame.sent).toEqual([{ kind: 'field', field: 'text' }, { kind: 'location', pageUrl: location.href }, { kind: 'bye' }]);
     expect(el.value).toBe('q');
+  });
+
+  it('tells the frame the kind of field the focus goes to, once each time it changes, and when it leaves them', async () => {
+    const frame = new FakeFrame();
+    reportPage(window, new FrameChannel(frame));
+    const make = (attrs: Record<string, string>, tag = 'input') => {
+      const el = document.createElement(tag);
+      for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, v);
+      document.body.append(el);
+      return el as HTMLInputElement;
+    };
+    const address = make({ type: 'url' });
+    const other = make({ type: 'text', inputmode: 'url' });
+    const mail = make({ type: 'email' });
+    const box = make({ type: 'checkbox' });
+    address.focus();
+    other.focus();
+    mail.focus();
+    box.focus();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(frame.sent).toEqual([
+      { kind: 'field', field: 'url' },
+      { kind: 'field', field: 'email' },
+      { kind: 'field', field: null },
+    ]);
   });
 
   it('tells of the page\'s own history moves, and not of a state kept at the same address', () => {

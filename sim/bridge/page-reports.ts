@@ -1,7 +1,7 @@
 // What the frame knows of the page, it learns from the page: the frame lives on another origin
 // and cannot read the page's document. The bridge tells it when the page is left and when its
 // address moves, and types the keys of the frame's on-screen keyboard into the focused field.
-import type { PageToFrame } from '../protocol/messages';
+import type { FieldKind, PageToFrame } from '../protocol/messages';
 import type { FrameChannel } from './channel';
 
 type TextField = HTMLInputElement | HTMLTextAreaElement;
@@ -16,6 +16,24 @@ function focusedField(doc: Document): TextField | null {
   if (!el || !w) return null;
   const field = el instanceof w.HTMLTextAreaElement || (el instanceof w.HTMLInputElement && TEXT_INPUTS.has(el.type)) ? el : null;
   return field && !field.readOnly && !field.disabled ? field : null;
+}
+
+const FIELD_KINDS: readonly FieldKind[] = ['text', 'url', 'email', 'number', 'tel', 'search', 'password'];
+const BY_INPUT_MODE: Record<string, FieldKind> = { url: 'url', email: 'email', numeric: 'number', decimal: 'number', tel: 'tel', search: 'search', text: 'text' };
+
+/** What kind of text a field takes: its input mode says it first, as on a phone, then its type. */
+export function fieldKindOf(type: string | null | undefined, inputMode: string | null | undefined): FieldKind {
+  const byMode = BY_INPUT_MODE[(inputMode ?? '').trim().toLowerCase()];
+  if (byMode) return byMode;
+  const t = (type ?? '').trim().toLowerCase();
+  return FIELD_KINDS.find((k) => k === t) ?? 'text';
+}
+
+/** The kind of the page's focused text field, or null when the focus is on none. */
+export function focusedFieldKind(doc: Document): FieldKind | null {
+  const f = focusedField(doc);
+  if (!f) return null;
+  return fieldKindOf(f instanceof doc.defaultView!.HTMLInputElement ? f.type : 'text', f.getAttribute('inputmode'));
 }
 
 /** Replaces `from`..`to` of the field's text; the caret goes after it where the field has one. */
@@ -76,4 +94,15 @@ export function reportPage(win: Window, channel: FrameChannel): void {
     };
   }
   channel.onKey((key) => typeKey(win.document, key));
+  // The keyboard shows the keys of the field the focus is on.
+  let told: FieldKind | null | undefined;
+  const tell = () => {
+    const field = focusedFieldKind(win.document);
+    if (field === told) return;
+    told = field;
+    send({ kind: 'field', field });
+  };
+  win.addEventListener('focusin', tell);
+  // The focus leaves to the body only once the event is over.
+  win.addEventListener('focusout', () => setTimeout(tell, 0));
 }

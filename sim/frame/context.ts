@@ -1,6 +1,6 @@
 // What frame services, native layers and panel sections get to work with.
 import type { ArgsOf, ControlDecl, EventData, EventDecl, ResultOf } from '../protocol/contract';
-import type { DeviceProfile, DeviceState, PageRect } from '../protocol/messages';
+import type { DeviceProfile, DeviceState, FieldKind, PageRect } from '../protocol/messages';
 import type { SimulatorApi } from '../protocol/simulator-api';
 import type { ConsoleLog } from './console-log';
 
@@ -26,6 +26,9 @@ export interface WebViewAccess {
   sendKey(key: string): void;
   /** Runs on every new page that said hello. */
   onPage(cb: (pageUrl: string) => void): Unsubscribe;
+  /** The kind of the page's focused text field (null: none), and its changes. */
+  focusedField(): FieldKind | null;
+  onField(cb: (field: FieldKind | null) => void): Unsubscribe;
 }
 
 export interface FrameContext {

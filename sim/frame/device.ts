@@ -1,5 +1,6 @@
 // The phone drawn on the frame page: body, status bar, the web view, the home screen, the
 // "in background" view and the navigation controls, in the style of the profile's platform.
+import { cjkFamilies, deviceFontStack } from '../protocol/device-fonts';
 import type { AppRunState, DeviceProfile, DeviceState, Orientation } from '../protocol/messages';
 import { button, h } from './dom';
 
@@ -29,6 +30,17 @@ export interface DeviceViewHandlers {
   resume(): void;
   back(): void;
   home(): void;
+}
+
+/**
+ * The drawn body's transform (its origin the top left corner): scaled to fit, and upside down
+ * turned about its middle so that it stays in its place.
+ */
+export function deviceTransform(scale: number, upsideDown: boolean, width: number, height: number): string {
+  const s = scale < 1 ? `scale(${scale.toFixed(3)})` : '';
+  if (!upsideDown) return s;
+  const k = scale < 1 ? Number(scale.toFixed(3)) : 1;
+  return `translate(${Math.round(width * k)}px, ${Math.round(height * k)}px) ${s} rotate(180deg)`.replace(/\s+/g, ' ');
 }
 
 /** Text colour that reads on a background colour. */
@@ -63,6 +75,7 @@ export class DeviceView {
   private readonly homeClock: HTMLElement;
   private readonly homeDate: HTMLElement;
   private appState: AppRunState | null = null;
+  private orientation: Orientation = 0;
 
   constructor(private readonly profile: DeviceProfile, handlers: DeviceViewHandlers) {
     const ios = profile.platform === 'iOS';
@@ -106,6 +119,14 @@ export class DeviceView {
       h('span', { class: 'side-button power' }),
       h('span', { class: 'side-button volume' }),
       screen);
+    // The model's screen, and the fonts the phone draws its native UI with.
+    if (profile.screen) {
+      this.body.style.setProperty('--sw', `${profile.screen.width}px`);
+      this.body.style.setProperty('--sh', `${profile.screen.height}px`);
+    }
+    const root = document.documentElement.style;
+    root.setProperty('--device-font', deviceFontStack(profile.platform, profile.language));
+    root.setProperty('--device-cjk', cjkFamilies(profile.platform, profile.language).join(', '));
     this.stage = h('div', { class: 'device-stage' }, this.body);
     this.root = h('div', { class: 'device-holder' }, this.stage);
 
@@ -131,6 +152,7 @@ export class DeviceView {
   }
 
   setOrientation(o: Orientation): void {
+    this.orientation = o;
     this.body.dataset.orientation = String(o);
     this.body.classList.toggle('landscape', o === 90 || o === -90);
     this.fit();
@@ -149,7 +171,7 @@ export class DeviceView {
     this.statusBar.dataset.style = sb.style;
   }
 
-  /** Scales the drawn device down when the window is smaller than the phone. */
+  /** Scales the drawn device down when the window is smaller than the phone, and turns it upside down. */
   fit(): void {
     requestAnimationFrame(() => {
       const w = this.body.offsetWidth;
@@ -159,7 +181,7 @@ export class DeviceView {
       const availW = Math.max(200, (room?.width ?? window.innerWidth) - 24);
       const availH = Math.max(200, window.innerHeight - 24);
       const scale = Math.min(1, availW / w, availH / hgt);
-      this.body.style.transform = scale < 1 ? `scale(${scale.toFixed(3)})` : '';
+      this.body.style.transform = deviceTransform(scale, this.orientation === 180, w, hgt);
       this.stage.style.width = `${Math.round(w * scale)}px`;
       this.stage.style.height = `${Math.round(hgt * scale)}px`;
     });

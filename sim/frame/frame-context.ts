@@ -92,6 +92,8 @@ export function createFrameContext(d: FrameContextDeps): FrameParts {
       mapRect: (id) => d.pageLink().mapRect(id),
       sendKey: (key) => d.pageLink().sendKey(key),
       onPage: (cb) => pageListeners.add(cb),
+      focusedField: () => d.pageLink().focusedField,
+      onField: (cb) => d.pageLink().onField(cb),
     },
     layers: d.device.layers,
     addLayer(el, z) {

@@ -6,7 +6,7 @@
 import { checkArgs } from '../protocol/check';
 import type { MethodDecl } from '../protocol/contract';
 import { ServiceError, toWireError } from '../protocol/errors';
-import type { FrameToPage, Orientation, PageRect, PageToFrame, PageToFrameOnWire } from '../protocol/messages';
+import type { FieldKind, FrameToPage, Orientation, PageRect, PageToFrame, PageToFrameOnWire } from '../protocol/messages';
 import { contractNamed } from '../protocol/services/index';
 import type { ConsoleLine } from './console-log';
 import type { FrameMethod } from './services/index';
@@ -39,6 +39,7 @@ export interface PageLinkDeps {
 }
 
 const QUEUE_LIMIT = 50;
+const FIELD_KINDS: readonly (FieldKind | null)[] = ['text', 'url', 'email', 'number', 'tel', 'search', 'password'];
 
 /**
  * Services of the control panel and scripts, never of the app: a page that names one gets
@@ -57,6 +58,8 @@ export class PageLink {
   private readonly rects = new Map<string, PageRect | null>();
   /** Keys of the page now in the web view and of the one before (its last words may be late). */
   private pageKeys: string[] = [];
+  private field: FieldKind | null = null;
+  private readonly fieldListeners = new Set<(field: FieldKind | null) => void>();
 
   constructor(private readonly d: PageLinkDeps, win: Window = window) {
     win.addEventListener('message', (e: MessageEvent) => {
@@ -111,6 +114,24 @@ export class PageLink {
     this.pageUrl = null;
     this.waiting = [];
     this.rects.clear();
+    this.setField(null);
+  }
+
+  /** The kind of the page's focused text field (null: none has the focus). */
+  get focusedField(): FieldKind | null {
+    return this.field;
+  }
+
+  /** Runs on each change of the focused field's kind. */
+  onField(cb: (field: FieldKind | null) => void): () => void {
+    this.fieldListeners.add(cb);
+    return () => { this.fieldListeners.delete(cb); };
+  }
+
+  private setField(field: FieldKind | null): void {
+    if (field === this.field) return;
+    this.field = field;
+    for (const cb of [...this.fieldListeners]) cb(field);
   }
 
   /** Where the page last said the element of map `id` is (undefined: it has not said). */
@@ -149,6 +170,7 @@ export class PageLink {
       case 'bye': this.alive = false; return;
       case 'location': if (this.alive && typeof m.pageUrl === 'string') this.pageUrl = m.pageUrl; return;
       case 'mapRects': return this.mapRects(m.rects);
+      case 'field': if (this.alive) this.setField(FIELD_KINDS.includes(m.field as FieldKind) ? m.field : null); return;
       default:
     }
   }
@@ -167,6 +189,7 @@ export class PageLink {
     this.alive = true;
     this.pageUrl = pageUrl;
     this.rects.clear();
+    this.setField(null);
     this.d.unsubscribeAll(this.pageKeys[0]);
     this.post({ kind: 'welcome', orientation: this.d.orientation() });
     const waiting = this.waiting.splice(0);

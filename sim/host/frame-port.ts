@@ -6,6 +6,7 @@ import { BOOT_PATH } from '../protocol/messages';
 import { PUSH_HTTP_PATH } from '../protocol/services/notification-shade';
 import type { HostAddresses } from './addresses';
 import { controlCookies, isTopLevelNavigation, refuseWithoutToken } from './control-token';
+import { serveDeviceFonts, type DeviceFonts } from './device-fonts';
 import type { Hub } from './hub';
 import { sendText } from './replies';
 import { handlePushRequest } from './services/push-http';
@@ -17,6 +18,8 @@ export interface FramePortDeps {
   hub(): Hub;
   /** Answers a boot record request, refusing pages of other origins. */
   sendBoot(req: IncomingMessage, res: ServerResponse, allowed: ReadonlySet<string>, forPage: boolean): void;
+  /** The device's fonts, for its native UI. */
+  fonts(): DeviceFonts;
 }
 
 export function framePort(d: FramePortDeps): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
@@ -37,6 +40,7 @@ export function framePort(d: FramePortDeps): (req: IncomingMessage, res: ServerR
       if (pathname === PUSH_HTTP_PATH) return handlePushRequest(req, res, d.hub(), frame.origins);
       return sendText(res, 404, 'Not found');
     }
+    if (serveDeviceFonts(d.fonts, req, res, pathname)) return;
     if ((req.method === 'GET' || req.method === 'HEAD') && isTopLevelNavigation(req)) {
       // The web view is on 127.0.0.1; under the other name it would be another site, which
       // gets no cookie of the frame's.

@@ -28,6 +28,7 @@ import { sendJson, sendText } from './replies';
 import { hostServices, type RegisteredService } from './services/index';
 import { acceptSockets } from './sockets';
 import { webViewPort } from './web-view-port';
+import { deviceFonts, type DeviceFonts } from './device-fonts';
 
 export const DIST_WWW = path.join(PROJECT_ROOT, 'dist', 'www');
 export const DIST_SIM = path.join(PROJECT_ROOT, 'dist', 'sim');
@@ -188,13 +189,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       build: build.name,
       frameOrigins: [...where.frame.origins],
       webViewOrigin: where.webView.origin,
+      orientation: device.run.orientation,
       ...(forPage ? { pageKey: pageKeys.mint() } : {}),
     };
     sendJson(res, 200, boot);
   };
 
-  const server = serverOf(framePort({ where, token, simDir, hub: theHub, sendBoot }));
-  const webViewServer = serverOf(webViewPort({ where, token, device, sendBoot }));
+  let madeFonts: DeviceFonts | null = null;
+  const fonts = () => (madeFonts ??= deviceFonts(device.profile.platform));
+  const server = serverOf(framePort({ where, token, simDir, hub: theHub, sendBoot, fonts }));
+  const webViewServer = serverOf(webViewPort({ where, token, device, sendBoot, fonts }));
   const wss = acceptSockets(server, webViewServer, { where, token, pageKeys, hub: theHub });
   Object.assign(where, await listenBoth(server, webViewServer, options));
   device.attach(where.webView.origin);

@@ -2,7 +2,7 @@
 // it carries. The identity (ids, platform, language) is made once per device and kept in its
 // data folder; the directories depend on the address the host serves at, so they are derived.
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { DeviceDirectories, DeviceProfile, OptionalService, PlatformKind } from '../protocol/messages';
+import type { DeviceDirectories, DeviceProfile, DeviceScreen, OptionalService, PlatformKind } from '../protocol/messages';
 import { defaultServices, PLATFORM_ONLY } from '../protocol/services/index';
 import { hostTimeZone } from './services/locale-data';
 
@@ -31,12 +31,44 @@ interface PlatformBase {
   osVersion: string;
   model: string;
   manufacturer: string;
+  /** The model's screen in CSS pixels, upright. */
+  screen: DeviceScreen;
 }
 
 const BASE: Record<PlatformKind, PlatformBase> = {
-  Android: { osVersion: '13', model: 'Pixel 7', manufacturer: 'Google' },
-  iOS: { osVersion: '17.2', model: 'iPhone15,2', manufacturer: 'Apple' },
+  // 1080 x 2400 pixels at 420 dpi.
+  Android: { osVersion: '13', model: 'Pixel 7', manufacturer: 'Google', screen: { width: 412, height: 915, pixelRatio: 2.625 } },
+  // 1179 x 2556 pixels at three to a point.
+  iOS: { osVersion: '17.2', model: 'iPhone15,2', manufacturer: 'Apple', screen: { width: 393, height: 852, pixelRatio: 3 } },
 };
+
+/** The Chrome of the Android device's system web view. */
+export const ANDROID_WEBVIEW_CHROME = '120.0.6099.230';
+
+/** Builds of the Android releases, by version and, failing that, by major version. */
+const ANDROID_BUILDS: Record<string, string> = {
+  '14': 'UQ1A.240205.004', '13': 'TQ3A.230901.001', '12': 'SQ3A.220705.004', '11': 'RQ3A.211001.001',
+  '10': 'QQ3A.200805.001', '9': 'PQ3A.190801.002', '8.1': 'OPM1.171019.011', '8': 'OPR6.170623.013',
+  '7.1': 'NMF26F', '7': 'NRD90M', '6': 'MRA58K',
+};
+
+function androidBuild(osVersion: string): string | null {
+  const [major, minor] = osVersion.split('.');
+  return ANDROID_BUILDS[`${major}.${minor ?? '0'}`] ?? ANDROID_BUILDS[major] ?? null;
+}
+
+/**
+ * The user agent of the device's web view: Android's system web view (its "wv" mark and
+ * Chrome), or an iPhone's WKWebView (no Safari version). The native HTTP client sends it too.
+ */
+export function userAgentFor(platform: PlatformKind, osVersion: string, model: string): string {
+  if (platform === 'iOS') {
+    return `Mozilla/5.0 (iPhone; CPU iPhone OS ${osVersion.replace(/\./g, '_')} like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148`;
+  }
+  const build = androidBuild(osVersion);
+  return `Mozilla/5.0 (Linux; Android ${osVersion}; ${model}${build ? ` Build/${build}` : ''}; wv) AppleWebKit/537.36 ` +
+    `(KHTML, like Gecko) Version/4.0 Chrome/${ANDROID_WEBVIEW_CHROME} Mobile Safari/537.36`;
+}
 
 export const BRIDGE_VERSION = '12.0.0';
 
@@ -175,10 +207,11 @@ export function servicesFor(platform: PlatformKind, buildServices: Record<string
 
 export function buildProfile(identity: DeviceIdentity, origin: string, buildServices: Record<string, unknown>): DeviceProfile {
   const base = BASE[identity.platform];
+  const osVersion = identity.osVersion ?? base.osVersion;
   return {
     id: identity.id,
     platform: identity.platform,
-    osVersion: identity.osVersion ?? base.osVersion,
+    osVersion,
     model: base.model,
     manufacturer: base.manufacturer,
     uuid: identity.uuid,
@@ -187,5 +220,7 @@ export function buildProfile(identity: DeviceIdentity, origin: string, buildServ
     timeZone: identity.timeZone ?? hostTimeZone(),
     services: servicesFor(identity.platform, buildServices),
     directories: directoriesFor(identity, origin),
+    screen: { ...base.screen },
+    userAgent: userAgentFor(identity.platform, osVersion, base.model),
   };
 }

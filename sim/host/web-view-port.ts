@@ -7,6 +7,7 @@ import { BOOT_PATH, STORAGE_PATH, type StorageOp } from '../protocol/messages';
 import { STORAGE_QUOTA } from '../protocol/services/storage';
 import type { HostAddresses } from './addresses';
 import { refuseWithoutToken } from './control-token';
+import { serveDeviceFonts, type DeviceFonts } from './device-fonts';
 import { StorageFullError, type Device } from './device';
 import { FileError, type Located } from './folders';
 import { refuseForeignOrigin } from './origin';
@@ -23,6 +24,8 @@ export interface WebViewPortDeps {
   token: string;
   device: Device;
   sendBoot(req: IncomingMessage, res: ServerResponse, allowed: ReadonlySet<string>, forPage: boolean): void;
+  /** The device's fonts, served to its pages. */
+  fonts(): DeviceFonts;
 }
 
 async function serveDevice(device: Device, loc: Located, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -74,6 +77,8 @@ export function webViewPort(d: WebViewPortDeps): (req: IncomingMessage, res: Ser
       if (pathname === STORAGE_PATH) return handleStorage(device, webView.origins, req, res);
       return sendText(res, 404, 'Not found');
     }
+
+    if (serveDeviceFonts(d.fonts, req, res, pathname)) return;
 
     // The embeddable map page, in place of the build's map site.
     if (pathname === MAP_EMBED_PATH) return serveMapEmbed(req, res);

@@ -79,6 +79,16 @@ export interface DeviceProfile {
   timeZone: string;
   services: Partial<Record<OptionalService, boolean>>;
   directories: DeviceDirectories;
+  /** The model's screen in CSS pixels, upright, and its pixel ratio; the host always sends it. */
+  screen?: DeviceScreen;
+  /** What the web view and the native HTTP client call themselves; the host always sends it. */
+  userAgent?: string;
+}
+
+export interface DeviceScreen {
+  width: number;
+  height: number;
+  pixelRatio: number;
 }
 
 export interface BootInfo {
@@ -95,6 +105,8 @@ export interface BootInfo {
    * one socket to the host and names the page in its messages to the frame.
    */
   pageKey?: string;
+  /** How the device is turned as the record is made, so that a page knows it before the frame's welcome. */
+  orientation?: Orientation;
 }
 
 /** Where a map's element lies in the web view's viewport; null while it is not shown. */
@@ -124,7 +136,12 @@ export type PageToFrame =
   /** The page's address changed without a new page (hash or history move). */
   | { kind: 'location'; pageUrl: string }
   /** Where each live map's element is now, by map id; sent when one changes. */
-  | { kind: 'mapRects'; rects: Record<string, PageRect | null> };
+  | { kind: 'mapRects'; rects: Record<string, PageRect | null> }
+  /** The kind of text field that took the focus (null: none has it), for the keyboard's keys. */
+  | { kind: 'field'; field: FieldKind | null };
+
+/** A text field's kind, as its type or input mode says. */
+export type FieldKind = 'text' | 'url' | 'email' | 'number' | 'tel' | 'search' | 'password';
 
 /**
  * On the wire each page message also carries the page's own random key. A message sent while

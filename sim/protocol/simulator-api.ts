@@ -4,7 +4,7 @@
 // Every method returns a promise; an action resolves once the device state it leads to is
 // shown, and a refused one rejects with an Error whose message says why (and its `code`).
 import type { NativeCameraMove, NativeMapOptions } from '../../app/platform/location';
-import type { AppRunState, DeviceProfile, DeviceState } from './messages';
+import type { AppRunState, DeviceProfile, DeviceState, FieldKind } from './messages';
 import type { AnalyticsCall } from './services/analytics';
 import type { BadgePermission } from './services/badge';
 import type { NetworkConditions, NetworkPreset, NetworkState } from './services/network';
@@ -96,7 +96,13 @@ export interface SimulatorApi {
   scanPicture(address: string): Promise<string>;
   keychainPrompt(): Promise<{ key: string; prompt: string } | null>;
   answerKeychainPrompt(ok: boolean): Promise<void>;
-  keyboard(): Promise<{ visible: boolean; scrollDisabled: boolean; scrollingInShrinkViewDisabled: boolean }>;
+  keyboard(): Promise<{
+    visible: boolean; scrollDisabled: boolean; scrollingInShrinkViewDisabled: boolean;
+    /** The keys shown: letters, digits and symbols ("123") or more symbols ("#+="). */
+    layer: 'letters' | 'symbols' | 'more'; shift: 'off' | 'once' | 'lock';
+    /** The kind of the page's focused field the keys are for, or null when none has the focus. */
+    field: FieldKind | null;
+  }>;
   showKeyboard(): Promise<void>;
   hideKeyboard(): Promise<void>;
   inAppBrowser(): Promise<{ address: string } | null>;

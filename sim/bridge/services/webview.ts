@@ -6,7 +6,8 @@ import type { BridgeContext } from '../context';
 import { listen } from '../relay';
 
 export function buildWebView(ctx: BridgeContext): WebViewService {
-  let orientation: Orientation | null = null;
+  // The boot record tells how the device is turned; the frame's welcome tells a page without it.
+  let orientation: Orientation | null = toOrientation(ctx.boot.orientation);
   const turnListeners = new Set<(d: Orientation) => void>();
   ctx.channel.onWelcome((o) => { if (orientation === null) orientation = o; });
   const { pause, resume, orientation: turned } = webview.events;
@@ -23,7 +24,7 @@ export function buildWebView(ctx: BridgeContext): WebViewService {
     onResume: (cb) => on(resume, cb),
     replacePage: (address) => ctx.page.replace(String(address)),
     reloadPage: () => ctx.page.reload(),
-    // Upright until the frame's welcome tells the device's orientation.
+    // Upright until the device's orientation is known.
     orientation: () => orientation ?? 0,
     onOrientationChange(cb) {
       turnListeners.add(cb);

@@ -116,6 +116,8 @@ export function loadableIcon(url: string | null, base: string | null, webViewOri
 class MapView {
   readonly canvas: HTMLCanvasElement;
   private readonly icons = new Map<string, HTMLImageElement>();
+  /** Texts whose fonts are being loaded, by font and text: the map is drawn again once they are. */
+  private readonly fontWaits = new Set<string>();
   private anim: { from: SimCamera; to: SimCamera; start: number; duration: number } | null = null;
   private drag: { x: number; y: number; camera: SimCamera } | null = null;
 
@@ -206,6 +208,22 @@ class MapView {
     return img.complete && img.naturalWidth > 0 ? img : null;
   }
 
+  /** A canvas font in the phone's fonts; a text whose glyphs' fonts are still to load is drawn again once they are. */
+  private fontFor(size: number, text: string): string {
+    const stack = getComputedStyle(document.documentElement).getPropertyValue('--device-font').trim() || 'system-ui, sans-serif';
+    const font = `${size}px ${stack}`;
+    const key = `${font}\n${text}`;
+    try {
+      if (!this.fontWaits.has(key) && !document.fonts.check(font, text)) {
+        this.fontWaits.add(key);
+        document.fonts.load(font, text).then(() => this.draw(), () => undefined);
+      }
+    } catch {
+      // A font the browser cannot read stays its own.
+    }
+    return font;
+  }
+
   draw(): void {
     const rect = this.model.rect;
     if (!rect || this.model.released) return;
@@ -263,7 +281,7 @@ class MapView {
     for (const win of windows) this.drawInfoWindow(ctx, win.x, win.y, win.title);
 
     const label = `${target.lat.toFixed(5)}, ${target.lng.toFixed(5)}  z${Math.round(zoom * 10) / 10}`;
-    ctx.font = '11px system-ui, sans-serif';
+    ctx.font = this.fontFor(11, label);
     const lw = ctx.measureText(label).width + 10;
     ctx.fillStyle = 'rgba(255,255,255,0.85)';
     ctx.fillRect(4, hgt - 20, lw, 16);
@@ -294,9 +312,9 @@ class MapView {
   }
 
   private drawInfoWindow(ctx: CanvasRenderingContext2D, x: number, bottom: number, title: string): void {
-    ctx.font = '13px system-ui, sans-serif';
-    ctx.textBaseline = 'middle';
     const text = title.length > 60 ? title.slice(0, 59) + '…' : title;
+    ctx.font = this.fontFor(13, text);
+    ctx.textBaseline = 'middle';
     const tw = ctx.measureText(text).width;
     const bw = tw + 16;
     const bh = 26;

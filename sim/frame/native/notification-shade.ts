@@ -13,6 +13,18 @@ export interface ShadeActions {
   clear(): void;
 }
 
+const SVG = 'http://www.w3.org/2000/svg';
+
+function bell(): SVGSVGElement {
+  const svg = document.createElementNS(SVG, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  const p = document.createElementNS(SVG, 'path');
+  p.setAttribute('d', 'M12 22a2.5 2.5 0 0 0 2.45-2h-4.9A2.5 2.5 0 0 0 12 22zm7-6V11a7 7 0 0 0-5.5-6.84V3a1.5 1.5 0 0 0-3 0v1.16A7 7 0 0 0 5 11v5l-2 2v1h18v-1z');
+  svg.appendChild(p);
+  return svg;
+}
+
 function timeOf(ms: number): string {
   const d = new Date(ms);
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
@@ -66,7 +78,10 @@ export class NotificationShade {
     this.newest = entries.reduce((m, e) => Math.max(m, e.key), Math.max(this.newest, 0));
     this.entries = entries;
     this.tab.hidden = entries.length === 0 || !this.panel.hidden;
-    this.tab.textContent = entries.length === 1 ? '1 notification' : `${entries.length} notifications`;
+    const said = entries.length === 1 ? '1 notification' : `${entries.length} notifications`;
+    this.tab.replaceChildren(bell(), h('span', { class: 'push-tab-count' }, String(entries.length)));
+    this.tab.setAttribute('aria-label', said);
+    this.tab.title = `${said}: open the shade`;
     this.list.replaceChildren(...(entries.length === 0
       ? [h('div', { class: 'push-empty' }, 'No notifications')]
       : [...entries].reverse().map((e) => this.card(e))));

@@ -23,6 +23,7 @@ export const deviceSection: PanelSection = {
       facts([
         ['Platform', `${p.platform} ${p.osVersion}`],
         ['Model', `${p.manufacturer} ${p.model}`],
+        ...(p.screen ? [['Screen', `${p.screen.width} × ${p.screen.height} at ${p.screen.pixelRatio}×`] as [string, string]] : []),
         ['Unique id', p.uuid],
         ['Bridge', p.bridgeVersion],
         ['Language', p.language],

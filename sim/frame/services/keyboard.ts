@@ -11,6 +11,8 @@ export function keyboardService(ctx: FrameContext) {
   let scrollDisabled = false;
   let scrollInShrinkDisabled = false;
   ctx.addLayer(layer.el, 20);
+  layer.setField(ctx.webView.focusedField());
+  ctx.webView.onField((field) => layer.setField(field));
   layer.onChange((on) => ctx.emitToPage(on ? keyboard.events.shown : keyboard.events.hidden, undefined));
   ctx.onAppClosed(() => { layer.setVisible(false); scrollDisabled = false; scrollInShrinkDisabled = false; });
   ctx.webView.onPage(() => { scrollDisabled = false; scrollInShrinkDisabled = false; });
@@ -20,7 +22,10 @@ export function keyboardService(ctx: FrameContext) {
     return true;
   }, 50);
   ctx.addApi({
-    keyboard: async () => ({ visible: layer.isVisible(), scrollDisabled, scrollingInShrinkViewDisabled: scrollInShrinkDisabled }),
+    keyboard: async () => {
+      const { layer: keys, shift, field } = layer.current();
+      return { visible: layer.isVisible(), scrollDisabled, scrollingInShrinkViewDisabled: scrollInShrinkDisabled, layer: keys, shift, field };
+    },
     showKeyboard: async () => layer.setVisible(true),
     hideKeyboard: async () => layer.setVisible(false),
   });

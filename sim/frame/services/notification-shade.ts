@@ -60,8 +60,12 @@ export function notificationShadeService(ctx: FrameContext) {
     sendJPush: (msg: Record<string, unknown>) => ctx.control(jpush.control.sendJPush, msg),
     /** The shade's entries, oldest first. */
     shade: () => ctx.control(shadeCalls.shade),
-    /** Taps entry i (0 the oldest, -1 the newest; or { key }): the app comes forward and gets it. */
-    tapNotification: (i: unknown = -1) => ctx.control(shadeCalls.tapNotification, i),
+    /** Taps entry i (0 the oldest, -1 the newest; or { key }): the app comes forward and gets it, the shade closes. */
+    tapNotification: async (i: unknown = -1) => {
+      const answer = await ctx.control(shadeCalls.tapNotification, i);
+      shade.close();
+      return answer;
+    },
     dismissNotification: (i: unknown = -1) => ctx.control(shadeCalls.dismissNotification, i),
     clearShade: () => ctx.control(shadeCalls.clearShade),
     openShade: async () => { shade.open(); },

@@ -62,6 +62,12 @@ export function networkErrorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** The device's user agent goes with every request (the HTTP client's and the downloader's) whose caller names none. */
+export function withUserAgent(headers: Record<string, string>, userAgent: string | undefined): Record<string, string> {
+  if (!userAgent || Object.keys(headers).some((k) => k.trim().toLowerCase() === 'user-agent')) return headers;
+  return { 'user-agent': userAgent, ...headers };
+}
+
 /** A transfer that moves says so at least this often, however few bytes each step brings. */
 export const PROGRESS_INTERVAL_MS = 100;
 
@@ -112,7 +118,7 @@ export const downloader = hostService(contract, {
       const watch = idleWatch(idleMs);
       let response: Response;
       try {
-        response = await deviceFetch(device, source, { headers: { 'cache-control': 'no-cache' }, signal: watch.signal });
+        response = await deviceFetch(device, source, { headers: withUserAgent({ 'cache-control': 'no-cache' }, device.profile.userAgent), signal: watch.signal });
       } catch (e) {
         watch.stop();
         throw failure(TRANSFER_ERR.CONNECTION, watch.idle ? 'timeout' : networkErrorText(e));

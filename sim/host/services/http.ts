@@ -7,7 +7,7 @@ import type { HttpFailure, HttpReply } from '../../../app/platform/core';
 import { isWithheldHeader } from '../control-token';
 import { ServiceError } from '../../protocol/errors';
 import { http as contract } from '../../protocol/services/http';
-import { networkErrorText } from './downloader';
+import { networkErrorText, withUserAgent } from './downloader';
 import { hostService } from './types';
 import { deviceFetch } from './network';
 import type { Device } from '../device';
@@ -88,6 +88,7 @@ async function readText(response: Response, limit: number): Promise<string> {
 }
 
 export async function request(device: Device, method: 'GET' | 'POST', address: unknown, body: string | undefined, opts: RequestOptions): Promise<HttpReply> {
+  const userAgent = device.profile.userAgent;
   if (typeof address !== 'string' || !/^https?:\/\/[^/]/i.test(address)) {
     throw noReply('error', `Not an http(s) address: ${String(address)}`);
   }
@@ -102,7 +103,7 @@ export async function request(device: Device, method: 'GET' | 'POST', address: u
       response = await deviceFetch(device, address, {
         method,
         body,
-        headers: { 'cache-control': 'no-cache', pragma: 'no-cache', ...opts.headers },
+        headers: withUserAgent({ 'cache-control': 'no-cache', pragma: 'no-cache', ...opts.headers }, userAgent),
         signal: controller.signal,
       });
       text = await readText(response, limit);

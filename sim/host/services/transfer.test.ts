@@ -234,6 +234,18 @@ describe('downloads and HTTP requests', () => {
         expect(seen['sec-fetch-mode']).not.toBe('navigate');
         expect(Object.keys(seen).filter((k) => ['sec-fetch-dest', 'sec-fetch-site', 'cookie', 'quorvel-control-token'].includes(k))).toEqual([]);
       });
+
+      it('names the device as the client, as the web view does, unless the page names another', async () => {
+        const agent = t.host.device.profile.userAgent!;
+        expect(agent).toMatch(/^Mozilla\/5\.0 \(Linux; Android /);
+        const seen = async (headers: Record<string, string>) =>
+          (JSON.parse(((await t.call('http', 'get', `${server.url}/headers`, { headers })) as { body: string }).body) as Record<string, string>)['user-agent'];
+        expect(await seen({})).toBe(agent);
+        expect(await seen({ 'USER-AGENT': 'Marlune-Sync/2' })).toBe('Marlune-Sync/2');
+        await t.call('downloader', 'download', `${server.url}/headers`, `${D}agent.json`);
+        const file = path.join(files, 'agent.json');
+        expect((JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>)['user-agent']).toBe(agent);
+      });
     });
 
     it('a simulated failure looks like a failed connection', async () => {

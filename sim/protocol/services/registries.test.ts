@@ -30,7 +30,7 @@ function frameContext(api: string[] = []): FrameContext {
     onBackPress: noop,
     control: async () => null,
     emitToPage: () => undefined,
-    webView: { iframe: document.createElement('iframe'), origin: 'http://127.0.0.1:1', url: () => null, hasBridge: () => false, mapRect: () => undefined, sendKey: () => undefined, onPage: noop },
+    webView: { iframe: document.createElement('iframe'), origin: 'http://127.0.0.1:1', url: () => null, hasBridge: () => false, mapRect: () => undefined, sendKey: () => undefined, onPage: noop, focusedField: () => null, onField: noop },
     layers,
     addLayer: (el: HTMLElement) => layers.append(el),
     addApi: (more: object) => { api.push(...Object.keys(more)); },

@@ -36,8 +36,20 @@
       onClickNotification: function (record) { show('tapped (or started the app)', record); },
       onError: function (e) { s.setText('pushError', 'Push error: ' + s.errorText(e)); },
     };
-    // Without it the app plays the sound, posts a notification and shows a toast itself.
-    if (handleForeground) options.onForegroundNotification = function (record) { show('in the foreground', record); };
+    // A package that gives no foreground handler never hears of a message that comes while
+    // it runs: the app plays the sound, posts a notification and shows a toast instead. So the
+    // page takes every foreground message, shows it, and unless it handles them itself hands
+    // it on to the app's own presentation, which then goes as before.
+    options.onForegroundNotification = function (record) {
+      if (handleForeground) {
+        show('in the foreground', record);
+        return;
+      }
+      show('in the foreground (also shown by the app)', record);
+      P.playPushSound(record);
+      P.setPushLocalNotification(record);
+      P.showPushToast(record);
+    };
     P.initPush(options);
 
     function badgeSaid(text) { s.setText('badgeResult', text); }
