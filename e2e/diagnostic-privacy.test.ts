@@ -134,7 +134,7 @@ describe.concurrent.each([
       expect(await entries(p)).toEqual([]);
       expect(await p.locator('#privacyPicture').isVisible()).toBe(false);
       await press(p, 'Stop Watch');
-      expect(await texts(p)).toEqual(['Stop Watch done result :: true']);
+      await expect.poll(() => texts(p), { timeout: WAIT_MS }).toEqual(['Stop Watch done result :: true']);
       expect(await road.call('takeScreenshot')).toEqual({ delivered: false, reason: 'No watch is running' });
       expect(await entries(p)).toHaveLength(1);
 
