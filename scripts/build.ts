@@ -4,6 +4,8 @@ import { build as esbuild } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PROJECT_ROOT, DEFAULT_BUILD_FILE, readBuildFile, renderZorbelConfig, type BuildFile } from './lib/build-file';
+import { isWholePage, screenPage } from '../app/diagnostics/frame/page';
+import { SCREENS, type ScreenEntry } from '../app/diagnostics/frame/screens';
 
 const DIST = path.join(PROJECT_ROOT, 'dist');
 // Each build writes a folder of its own and then takes the place of dist/ in two renames, so
@@ -22,9 +24,17 @@ function walk(dir: string, out: string[] = []): string[] {
   return out;
 }
 
+/** The test screen whose page `html` is (app/diagnostics/<folder>/index.html), if any. */
+function screenOfPage(html: string): ScreenEntry | undefined {
+  const rel = path.relative(path.join(PROJECT_ROOT, 'app', 'diagnostics'), html).split(path.sep);
+  return rel.length === 2 && rel[1] === 'index.html' ? SCREENS.find((s) => s.folder === rel[0]) : undefined;
+}
+
 /** Page HTML may use {{BRIDGE}} (the bridge script name) and {{ROOT}} (path back to www/). */
-function renderPage(html: string, build: BuildFile, depth: number): string {
+function renderPage(source: string, build: BuildFile, depth: number, screen: ScreenEntry | undefined): string {
   const root = depth === 0 ? '' : '../'.repeat(depth);
+  // A test screen's file holds what lies below its header; the frame's page goes round it.
+  const html = screen && !isWholePage(source) ? screenPage(source, screen) : source;
   return html.replaceAll('{{BRIDGE}}', build.buildSettings.bridgeScript).replaceAll('{{ROOT}}', root);
 }
 
@@ -78,7 +88,7 @@ export async function buildAll(buildFile = DEFAULT_BUILD_FILE): Promise<void> {
 
   for (const p of pages) {
     mkdirSync(path.dirname(p.outHtml), { recursive: true });
-    writeFileSync(p.outHtml, renderPage(readFileSync(p.html, 'utf8'), build, p.depth));
+    writeFileSync(p.outHtml, renderPage(readFileSync(p.html, 'utf8'), build, p.depth, screenOfPage(p.html)));
   }
   // Stylesheets go beside their pages: the shell's at the top, the diagnostic screens' under diagnostics/.
   for (const [folder, out] of [['shell', WWW], ['diagnostics', path.join(WWW, 'diagnostics')]] as const) {

@@ -4,9 +4,10 @@
 // subscribes to pause and resume, installs the error alert, wires Back and hands the
 // screen to its initialForm. Until then no control does anything.
 //
-// A new screen: a folder under app/diagnostics/ with index.html (markup as in package/, the
-// stylesheet {{ROOT}}diagnostics/frame/frame.css, the three app scripts from {{ROOT}}, then
-// index.js) and index.ts:
+// A new screen: a folder under app/diagnostics/ with index.html (what lies below the header:
+// its own stylesheets first, if any, then its controls, a rule and #statusText; the build puts
+// it into the page of page.ts, with the header, the frame's stylesheet and the scripts) and
+// index.ts:
 //
 //   startScreen<'accumulating'>({
 //     status: 'accumulating',            // the log; a #clearLogButton is wired to clear it

@@ -10,6 +10,8 @@ export interface ScreenEntry {
   heading: string;
   /** The page's folder under the diagnostics folder. */
   folder: string;
+  /** The language of the screen's own texts, where it is not English. */
+  lang?: string;
 }
 
 export const SCREENS: readonly ScreenEntry[] = [
@@ -41,7 +43,7 @@ export const SCREENS: readonly ScreenEntry[] = [
   { id: 'text-to-speech', caption: 'Text To Speech', heading: 'Text To Speech', folder: 'text-to-speech' },
   { id: 'keychain', caption: 'iOS KeyChain', heading: 'KeyChain', folder: 'keychain' },
   { id: 'jpush', caption: 'JPush', heading: 'JPush', folder: 'jpush' },
-  { id: 'background-mode', caption: 'Background Mode', heading: 'Background Mode', folder: 'background-mode' },
+  { id: 'background-mode', caption: 'Background Mode', heading: 'Background Mode', folder: 'background-mode', lang: 'zh-Hant' },
   { id: 'map', caption: 'Map', heading: 'Map', folder: 'map' },
   { id: 'android-geolocation', caption: 'Android Native GeoLocation', heading: 'Android Native GeoLocation', folder: 'android-geolocation' },
   { id: 'firebase-analytics', caption: 'Firebase Analytics', heading: 'Firebase Analytics', folder: 'firebase-analytics' },

@@ -7,6 +7,8 @@ import { useFakePlatform, type FakeControls } from '../../../platform/testing/fa
 import type { Platform } from '../../../platform/index';
 import { ConfigHelper } from '../../../config/config-helper';
 import { assembleNamespace } from '../../../runtime/assemble';
+import { isWholePage, screenPage } from '../page';
+import { SCREENS } from '../screens';
 
 const DIAGNOSTICS = path.join(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 
@@ -38,7 +40,9 @@ export interface ScreenPage {
 
 /** The markup of a page under the diagnostics folder ('' for the hub), without its scripts. */
 export function pageMarkup(folder: string): string {
-  const html = readFileSync(path.join(DIAGNOSTICS, folder, 'index.html'), 'utf8');
+  const source = readFileSync(path.join(DIAGNOSTICS, folder, 'index.html'), 'utf8');
+  const entry = SCREENS.find((s) => s.folder === folder);
+  const html = entry && !isWholePage(source) ? screenPage(source, entry) : source;
   const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(html)?.[1] ?? html;
   return body.replace(/<script\b[\s\S]*?<\/script>/gi, '');
 }
