@@ -8,7 +8,7 @@ import { launchBrowser } from './harness';
 import { isDaylightSaving } from '../sim/host/services/locale-data';
 import { startRoad, WAIT_MS, type Road } from './road-device';
 import type { ScanAnswer } from '../sim/protocol/simulator-api';
-import { HUB_PAGE, LONG_ROAD_MS, answer, backToHub, hubOf, press, screen, status, watchErrors, screenPage as page } from './diagnostic-screens';
+import { HUB_PAGE, LONG_ROAD_MS, answer, backToHub, hubOf, press, screen, status, watchErrors, screenPage as page, onRoad } from './diagnostic-screens';
 
 const START_PAGE = /\/www\/index\.html\?_=\d+$/;
 
@@ -63,14 +63,7 @@ function statusLog(frame: Frame, keep = false): Promise<string[]> {
   return frame.evaluate<string[]>(keep ? 'window.statusLog.slice()' : 'window.statusLog.splice(0)');
 }
 
-async function withRoad(platform: 'android' | 'ios', body: (road: Road, errors: () => Promise<string[]>) => Promise<void>): Promise<void> {
-  const road = await startRoad(browser, { platform });
-  try {
-    await body(road, watchErrors(road));
-  } finally {
-    await road.stop();
-  }
-}
+const withRoad = (platform: 'android' | 'ios', body: Parameters<typeof onRoad>[2]) => onRoad(browser, { platform }, body);
 
 describe.concurrent.each([
   { platform: 'android' as const },

@@ -9,7 +9,7 @@ import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser } from './harness';
 import { startRoad, WAIT_MS, type Road } from './road-device';
 import { SAMPLE_TEXT } from '../scripts/build-extras';
-import { LONG_ROAD_MS, answer, backToHub, hubOf, press, screen, status, watchErrors, screenPage as page } from './diagnostic-screens';
+import { LONG_ROAD_MS, answer, backToHub, hubOf, press, screen, status, watchErrors, screenPage as page, onRoad } from './diagnostic-screens';
 
 const SCREENS = [
   { caption: 'File', folder: 'file' },
@@ -36,14 +36,7 @@ async function openFromHub(road: Road, hub: Frame, caption: string): Promise<Fra
   return screen(road, page(entry.folder));
 }
 
-async function withRoad(platform: 'android' | 'ios', body: (road: Road, errors: () => Promise<string[]>) => Promise<void>): Promise<void> {
-  const road = await startRoad(browser, { platform });
-  try {
-    await body(road, watchErrors(road));
-  } finally {
-    await road.stop();
-  }
-}
+const withRoad = (platform: 'android' | 'ios', body: Parameters<typeof onRoad>[2]) => onRoad(browser, { platform }, body);
 
 /** From here on the page keeps every text its status area shows, in order; `statusLog` hands them over. */
 async function keepStatusLog(frame: Frame): Promise<void> {

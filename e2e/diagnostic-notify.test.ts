@@ -10,7 +10,7 @@ import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser } from './harness';
 import { startRoad, WAIT_MS, type Road, type RoadOptions } from './road-device';
 import { PROJECT_ROOT } from '../scripts/lib/build-file';
-import { LONG_ROAD_MS, answer, backToHub, hubOf, press, screen, status, watchErrors, screenPage as page } from './diagnostic-screens';
+import { LONG_ROAD_MS, answer, backToHub, hubOf, press, screen, status, watchErrors, screenPage as page, onRoad } from './diagnostic-screens';
 
 const SCREENS = [
   { caption: 'Local Notification', folder: 'local-notification', firstText: 'done.' },
@@ -45,14 +45,7 @@ async function openFromHub(road: Road, hub: Frame, caption: string): Promise<Fra
   return screen(road, page(entry.folder));
 }
 
-async function withRoad(options: RoadOptions, body: (road: Road, errors: () => Promise<string[]>) => Promise<void>): Promise<void> {
-  const road = await startRoad(browser, options);
-  try {
-    await body(road, watchErrors(road));
-  } finally {
-    await road.stop();
-  }
-}
+const withRoad = (options: RoadOptions, body: Parameters<typeof onRoad>[2]) => onRoad(browser, options, body);
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

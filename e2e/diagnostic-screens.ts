@@ -1,8 +1,8 @@
 // What the end-to-end tests of the diagnostic screens share: the hub reached from the main
 // screen, a screen once it answers, Back, its status, its buttons, and the errors the device's
 // pages reported.
-import type { Frame } from 'playwright-core';
-import { mainScreen, tapRepeatedly, WAIT_MS, type DialogShown, type Road } from './road-device';
+import type { Browser, Frame } from 'playwright-core';
+import { mainScreen, startRoad, tapRepeatedly, WAIT_MS, type DialogShown, type Road, type RoadOptions } from './road-device';
 
 export const HUB_PAGE = /\/www\/diagnostics\/index\.html\?_=\d+$/;
 /** A road through many screens takes longer than a test's default time. */
@@ -67,4 +67,14 @@ export async function answer(road: Road, button: string): Promise<DialogShown> {
   const dialog = await road.waitForDialog();
   await road.call('answerDialog', dialog.buttons.indexOf(button) + 1);
   return dialog;
+}
+
+/** A device of its own for `body`, with the page errors seen on it; stopped afterwards, whatever happens. */
+export async function onRoad(browser: Browser, options: RoadOptions, body: (road: Road, errors: () => Promise<string[]>) => Promise<void>): Promise<void> {
+  const road = await startRoad(browser, options);
+  try {
+    await body(road, watchErrors(road));
+  } finally {
+    await road.stop();
+  }
 }

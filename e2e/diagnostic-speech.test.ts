@@ -10,7 +10,7 @@ import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser } from './harness';
 import { PROJECT_ROOT } from '../scripts/lib/build-file';
 import { startRoad, WAIT_MS, type Road } from './road-device';
-import { answer, backToHub, hubOf, press, screen, screenPage, status, watchErrors } from './diagnostic-screens';
+import { answer, backToHub, hubOf, press, screen, screenPage, status, watchErrors, onRoad } from './diagnostic-screens';
 
 /** The standard build's app password, as the build file gives it. */
 const APP_PASSWORD = (JSON.parse(readFileSync(path.join(PROJECT_ROOT, 'builds', 'standard.json'), 'utf8')) as { buildSettings: { appPassword: string } }).buildSettings.appPassword;
@@ -19,14 +19,7 @@ let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
-async function withRoad(platform: 'android' | 'ios', body: (road: Road, errors: () => Promise<string[]>) => Promise<void>): Promise<void> {
-  const road = await startRoad(browser, { platform });
-  try {
-    await body(road, watchErrors(road));
-  } finally {
-    await road.stop();
-  }
-}
+const withRoad = (platform: 'android' | 'ios', body: Parameters<typeof onRoad>[2]) => onRoad(browser, { platform }, body);
 
 async function open(road: Road, hub: Frame, caption: string, folder: string): Promise<Frame> {
   await hub.getByRole('button', { name: caption, exact: true }).click();

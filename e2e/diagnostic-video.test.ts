@@ -7,7 +7,7 @@ import type { Browser, Frame } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { BROWSER_ARGS, chromiumPath, launchBrowser } from './harness';
 import { startRoad, WAIT_MS, type Road } from './road-device';
-import { LONG_ROAD_MS, answer, backToHub, hubOf, press, screen, screenPage, status, watchErrors } from './diagnostic-screens';
+import { LONG_ROAD_MS, answer, backToHub, hubOf, press, screen, screenPage, status, watchErrors, onRoad } from './diagnostic-screens';
 
 const PAGE = screenPage('video-editor');
 /** Chromium's own camera and microphone (a drawn picture and a beep), allowed without asking. */
@@ -18,14 +18,7 @@ let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
-async function withRoad(platform: 'android' | 'ios', body: (road: Road, errors: () => Promise<string[]>) => Promise<void>): Promise<void> {
-  const road = await startRoad(browser, { platform });
-  try {
-    await body(road, watchErrors(road));
-  } finally {
-    await road.stop();
-  }
-}
+const withRoad = (platform: 'android' | 'ios', body: Parameters<typeof onRoad>[2]) => onRoad(browser, { platform }, body);
 
 async function openScreen(road: Road): Promise<Frame> {
   const hub = await hubOf(road);
