@@ -2,12 +2,13 @@
 // target and renamed over it at the end, so that a failed download leaves no partial file.
 // It sends no header a page could choose and keeps no cookies, so it never carries anyone's
 // control token.
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+//
+// The body is read as fast as the link brings it while the disk writes what came before:
+// what arrives during a write waits in memory and goes out in the next write, all together,
+// so a download costs a few large writes rather than one small one per network chunk, and
+// reading stops only while more than WRITE_AHEAD_BYTES wait.
+import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import type { TransferProgress } from '../../../app/platform/core';
 import { FILE_ERR, FileError } from '../folders';
 import { fsFailure, writable } from './files';
@@ -41,16 +42,101 @@ export function setDownloadIdleMs(ms: number | undefined): void {
   idleMs = ms ?? DOWNLOAD_IDLE_MS;
 }
 
-/** An abort signal that fires when `touch` has not been called for `ms`. */
+/**
+ * An abort signal that fires when `touch` has not been called for `ms`. A touch only notes
+ * the time; the one timer looks at it when it fires, so a touch per network chunk costs
+ * nothing.
+ */
 function idleWatch(ms: number) {
   const controller = new AbortController();
+  let lastAt = Date.now();
   let timer: NodeJS.Timeout | undefined;
-  const touch = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => controller.abort(new Error('timeout')), ms);
+  const arm = (wait: number) => {
+    timer = setTimeout(() => {
+      const quiet = Date.now() - lastAt;
+      if (quiet >= ms) controller.abort(new Error('timeout'));
+      else arm(ms - quiet);
+    }, wait);
   };
-  touch();
-  return { signal: controller.signal, touch, stop: () => clearTimeout(timer), get idle() { return controller.signal.aborted; } };
+  arm(ms);
+  return {
+    signal: controller.signal,
+    touch: () => { lastAt = Date.now(); },
+    stop: () => clearTimeout(timer),
+    get idle() { return controller.signal.aborted; },
+  };
+}
+
+/** What may wait in memory for the disk before reading the body pauses. */
+export const WRITE_AHEAD_BYTES = 8 * 1024 * 1024;
+
+/**
+ * Writes what it is given to `file` in order, one write at a time: chunks given while a
+ * write runs are written together by the next one. `push` resolves at once unless more than
+ * `limit` bytes wait; the first failed write fails every later call.
+ */
+export function batchWriter(file: FileHandle, limit = WRITE_AHEAD_BYTES) {
+  let waiting: Uint8Array[] = [];
+  let waitingBytes = 0;
+  let running: Promise<void> | null = null;
+  let failure: unknown = null;
+
+  const writeAll = async (chunks: Uint8Array[], bytes: number): Promise<void> => {
+    let written = 0;
+    let rest = chunks;
+    while (written < bytes) {
+      const { bytesWritten } = await file.writev(rest);
+      if (bytesWritten <= 0) throw new Error('The file takes no more bytes');
+      written += bytesWritten;
+      if (written < bytes) {
+        // A short write (rare, for a file): the rest of the chunks from where it stopped.
+        let skip = bytesWritten;
+        const next: Uint8Array[] = [];
+        for (const c of rest) {
+          if (skip >= c.length) skip -= c.length;
+          else {
+            next.push(skip > 0 ? c.subarray(skip) : c);
+            skip = 0;
+          }
+        }
+        rest = next;
+      }
+    }
+  };
+  const run = (): Promise<void> => {
+    const chunks = waiting;
+    const bytes = waitingBytes;
+    waiting = [];
+    waitingBytes = 0;
+    return writeAll(chunks, bytes).then(
+      () => { running = waiting.length > 0 && failure === null ? run() : null; },
+      (e: unknown) => { failure = e; running = null; },
+    );
+  };
+  const check = () => {
+    if (failure !== null) throw failure;
+  };
+  return {
+    async push(chunk: Uint8Array): Promise<void> {
+      check();
+      if (chunk.length === 0) return;
+      waiting.push(chunk);
+      waitingBytes += chunk.length;
+      if (running === null) running = run();
+      else while (running !== null && waitingBytes > limit) await running;
+      check();
+    },
+    /** Resolves once everything given is written. */
+    async end(): Promise<void> {
+      while (running !== null) await running;
+      check();
+      if (waiting.length > 0) {
+        running = run();
+        await running;
+        check();
+      }
+    },
+  };
 }
 
 /** The system's own text of a failed connection, e.g. "connect ECONNREFUSED 127.0.0.1:9". */
@@ -131,25 +217,33 @@ export const downloader = hostService(contract, {
       const ticker = progressTicker(total, progress);
       const temp = path.join(path.dirname(finalPath), `.${path.basename(finalPath)}.${process.pid}.${Date.now()}.part`);
       let loaded = 0;
+      let file: FileHandle | null = null;
+      const reader = response.body?.getReader();
       try {
         await mkdir(path.dirname(finalPath), { recursive: true });
-        const body = response.body ? Readable.fromWeb(response.body as WebReadableStream) : Readable.from([]);
-        await pipeline(
-          body,
-          async function* count(chunks: AsyncIterable<Buffer>) {
-            for await (const chunk of chunks) {
-              watch.touch();
-              loaded += chunk.length;
-              ticker.tick(loaded);
-              yield chunk;
-            }
-          },
-          createWriteStream(temp, { flags: 'wx' }),
-        );
+        file = await open(temp, 'wx');
+        const out = batchWriter(file);
+        if (reader) {
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            watch.touch();
+            loaded += value.length;
+            ticker.tick(loaded);
+            await out.push(value);
+          }
+        }
+        await out.end();
         watch.stop();
+        const closing = file;
+        file = null;
+        await closing.close();
         await rename(temp, finalPath);
       } catch (e) {
         watch.stop();
+        // The rest of the body is not wanted (a failed write); a failed read has ended it already.
+        await reader?.cancel().catch(() => undefined);
+        await file?.close().catch(() => undefined);
         // A temporary file that could not be made (a name too long) leaves nothing to remove.
         await rm(temp, { force: true }).catch(() => undefined);
         const err = fsFailure(e, target);
