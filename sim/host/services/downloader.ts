@@ -69,13 +69,15 @@ function idleWatch(ms: number) {
 
 /** What may wait in memory for the disk before reading the body pauses. */
 export const WRITE_AHEAD_BYTES = 8 * 1024 * 1024;
+/** The most one write takes of what waits. */
+export const WRITE_BYTES = 1024 * 1024;
 
 /**
  * Writes what it is given to `file` in order, one write at a time: chunks given while a
- * write runs are written together by the next one. `push` resolves at once unless more than
+ * write runs are written together by the next one (up to `most` bytes). `push` resolves at once unless more than
  * `limit` bytes wait; the first failed write fails every later call.
  */
-export function batchWriter(file: FileHandle, limit = WRITE_AHEAD_BYTES) {
+export function batchWriter(file: FileHandle, limit = WRITE_AHEAD_BYTES, most = WRITE_BYTES) {
   let waiting: Uint8Array[] = [];
   let waitingBytes = 0;
   let running: Promise<void> | null = null;
@@ -104,10 +106,13 @@ export function batchWriter(file: FileHandle, limit = WRITE_AHEAD_BYTES) {
     }
   };
   const run = (): Promise<void> => {
-    const chunks = waiting;
-    const bytes = waitingBytes;
-    waiting = [];
-    waitingBytes = 0;
+    // Up to `most` bytes a write: one very large write costs the kernel more than several.
+    let take = 0;
+    let bytes = 0;
+    while (take < waiting.length && (take === 0 || bytes + waiting[take].length <= most)) bytes += waiting[take++].length;
+    const chunks = waiting.slice(0, take);
+    waiting = waiting.slice(take);
+    waitingBytes -= bytes;
     return writeAll(chunks, bytes).then(
       () => { running = waiting.length > 0 && failure === null ? run() : null; },
       (e: unknown) => { failure = e; running = null; },
