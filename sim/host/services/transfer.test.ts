@@ -327,6 +327,7 @@ describe('the writes of a download', () => {
   /** A file that keeps what it is given, writing at most `most` bytes a call, failing at call `failAt`. */
   function fakeFile(most: number, failAt = Infinity) {
     const kept: Buffer[] = [];
+    const asked: number[] = [];
     let calls = 0;
     let running = 0;
     let overlapped = false;
@@ -339,28 +340,31 @@ describe('the writes of a download', () => {
         running -= 1;
         if (calls >= failAt) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
         const all = Buffer.concat(chunks);
+        asked.push(all.length);
         const n = Math.min(most, all.length);
         kept.push(all.subarray(0, n));
         return { bytesWritten: n, buffers: chunks };
       },
     };
-    return { file: file as unknown as FileHandle, bytes: () => Buffer.concat(kept), calls: () => calls, overlapped: () => overlapped };
+    return { file: file as unknown as FileHandle, bytes: () => Buffer.concat(kept), calls: () => calls, overlapped: () => overlapped, sizes: () => asked };
   }
   const chunks = Array.from({ length: 40 }, (_, i) => Buffer.alloc(1000 + i, i));
   const whole = Buffer.concat(chunks);
 
   it.each([
-    ['whole writes', Infinity],
-    ['short writes of a few bytes', 700],
-  ])('writes every chunk once, in order, one write at a time: %s', async (_name, most) => {
+    ['whole writes', Infinity, 1 << 20],
+    ['short writes of a few bytes', 700, 1 << 20],
+    ['writes of at most 2,500 bytes asked', Infinity, 2500],
+  ])('writes every chunk once, in order, one write at a time: %s', async (_name, most, cap) => {
     const f = fakeFile(most);
-    const out = batchWriter(f.file, 4096);
+    const out = batchWriter(f.file, 4096, cap);
     for (const c of chunks) await out.push(c);
     await out.end();
     expect(f.bytes().equals(whole)).toBe(true);
     expect(f.overlapped()).toBe(false);
-    // Chunks that came while a write ran went out together.
+    // Chunks that came while a write ran went out together, as many as the cap lets.
     if (most === Infinity) expect(f.calls()).toBeLessThan(chunks.length);
+    expect(Math.max(...f.sizes())).toBeLessThanOrEqual(Math.max(cap, 1039));
   });
 
   it('stops at the first failed write: later pushes and the end fail with it, and nothing more is written', async () => {
