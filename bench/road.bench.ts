@@ -246,7 +246,11 @@ async function roadOnce(browser: Browser, archive: Buffer, round: number, floorW
 
 /** The floor of the same work: download, extraction, page pass, and the package's page loaded in a plain page. */
 function floorOf(browser: Browser, base: string, unzipPresent: boolean, rewritePage: RewritePage, names: RewriteNames) {
+  // One plain page for every round, as the device's web view is one: its renderer is running already.
+  let plainPage: Promise<Page> | null = null;
   return (server: string): Floor => async () => {
+    plainPage ??= browser.newPage().then(async (p) => { await p.goto('about:blank'); return p; });
+    const plain = await plainPage;
     await rm(base, { recursive: true, force: true });
     await mkdir(base, { recursive: true });
     const file = path.join(base, FILE);
@@ -254,13 +258,9 @@ function floorOf(browser: Browser, base: string, unzipPresent: boolean, rewriteP
     const download = await curlDownload(`${server}/MobilePackage/${FILE}`, file);
     const extract = await floorExtract(file, target, unzipPresent);
     const pass = await timed(() => { pagePass(target, rewritePage, names); });
-    const plain = await browser.newPage();
-    try {
-      const load = await timed(async () => { await plain.goto(pathToFileURL(path.join(target, 'index.html')).href, { waitUntil: 'load' }); });
-      return { first: download + extract + pass + load, later: pass + load };
-    } finally {
-      await plain.close();
-    }
+    const load = await timed(async () => { await plain.goto(pathToFileURL(path.join(target, 'index.html')).href, { waitUntil: 'load' }); });
+    await plain.goto('about:blank');
+    return { first: download + extract + pass + load, later: pass + load };
   };
 }
 
