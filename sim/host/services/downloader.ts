@@ -6,9 +6,14 @@
 // The body is read as fast as the link brings it while the disk writes what came before:
 // what arrives during a write waits in memory and goes out in the next write, all together,
 // so a download costs a few large writes rather than one small one per network chunk, and
-// reading stops only while more than WRITE_AHEAD_BYTES wait.
+// reading stops only while more than WRITE_AHEAD_BYTES wait. The request is a plain HTTP GET
+// (redirects followed, a compressed reply unpacked), without the cost of a web stream per chunk.
 import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { TransferProgress } from '../../../app/platform/core';
 import { FILE_ERR, FileError } from '../folders';
 import { fsFailure, writable } from './files';
@@ -179,6 +184,63 @@ export function progressTicker(total: number, send: (p: TransferProgress) => voi
   };
 }
 
+/** Redirects followed before a download gives up, as browsers do. */
+const MAX_REDIRECTS = 20;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/** The reply to a GET of `url`, after its redirects. */
+function getReply(url: URL, signal: AbortSignal, redirects = MAX_REDIRECTS): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const client = url.protocol === 'https:' ? https : http;
+    const req = client.get(url, { headers: { 'cache-control': 'no-cache', accept: '*/*' }, signal }, (res) => {
+      const location = res.headers.location;
+      if (res.statusCode !== undefined && REDIRECTS.has(res.statusCode) && location) {
+        res.resume();
+        let next: URL;
+        try {
+          next = new URL(location, url);
+        } catch {
+          reject(new Error(`The server sent the download to an address that is none: ${location}`));
+          return;
+        }
+        if (next.protocol !== 'http:' && next.protocol !== 'https:') reject(new Error(`The server sent the download to a place that is not http(s): ${next.href}`));
+        else if (redirects === 0) reject(new Error('The server sent the download on too many times'));
+        else getReply(next, signal, redirects - 1).then(resolve, reject);
+        return;
+      }
+      resolve(res);
+    });
+    req.on('error', reject);
+  });
+}
+
+/** The body as it was sent, unpacked when the server packed it. */
+function bodyOf(res: IncomingMessage): Readable {
+  const encoding = String(res.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
+  const unpack = encoding === 'gzip' || encoding === 'x-gzip' ? createGunzip() : encoding === 'deflate' ? createInflate() : encoding === 'br' ? createBrotliDecompress() : null;
+  if (!unpack) return res;
+  res.on('error', (e) => unpack.destroy(e));
+  return res.pipe(unpack);
+}
+
+/** Up to `limit` bytes of a reply's body as text (an error reply's explanation); the rest is not read. */
+async function headOfBody(res: IncomingMessage, limit: number): Promise<string> {
+  const chunks: Buffer[] = [];
+  let got = 0;
+  try {
+    for await (const chunk of bodyOf(res) as AsyncIterable<Buffer>) {
+      chunks.push(chunk);
+      got += chunk.length;
+      if (got >= limit) break;
+    }
+  } catch {
+    // What came before the break is the explanation there is.
+  } finally {
+    res.destroy();
+  }
+  return Buffer.concat(chunks).subarray(0, limit).toString('utf8');
+}
+
 export const downloader = hostService(contract, {
   methods: {
     async download([address, targetUrl], { device, progress }) {
@@ -199,45 +261,50 @@ export const downloader = hostService(contract, {
         throw failure(TRANSFER_ERR.FILE_NOT_FOUND, err instanceof Error ? err.message : String(err));
       }
 
-      const watch = idleWatch(idleMs);
-      let response: Response;
+      let url: URL;
       try {
-        response = await fetch(source, { headers: { 'cache-control': 'no-cache' }, signal: watch.signal });
+        url = new URL(source);
+      } catch {
+        throw failure(TRANSFER_ERR.INVALID_URL, `Not an http(s) address: ${source}`);
+      }
+      const watch = idleWatch(idleMs);
+      let response: IncomingMessage;
+      try {
+        response = await getReply(url, watch.signal);
       } catch (e) {
         watch.stop();
         throw failure(TRANSFER_ERR.CONNECTION, watch.idle ? 'timeout' : networkErrorText(e));
       }
       watch.touch();
-      if (!response.ok) {
+      const status = response.statusCode ?? 0;
+      if (status < 200 || status > 299) {
+        const body = await headOfBody(response, MAX_ERROR_BODY);
         watch.stop();
-        const body = await response.text().then((t) => t.slice(0, MAX_ERROR_BODY), () => '');
-        const code = response.status === 404 ? TRANSFER_ERR.FILE_NOT_FOUND : TRANSFER_ERR.CONNECTION;
-        throw failure(code, `HTTP ${response.status} ${response.statusText}`.trim(), response.status, body);
+        const code = status === 404 ? TRANSFER_ERR.FILE_NOT_FOUND : TRANSFER_ERR.CONNECTION;
+        throw failure(code, `HTTP ${status} ${response.statusMessage ?? ''}`.trim(), status, body);
       }
 
       // A compressed reply's length is not the length of what is written.
-      const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
-      const declared = Number(response.headers.get('content-length'));
+      const encoded = String(response.headers['content-encoding'] ?? 'identity').trim().toLowerCase() !== 'identity';
+      const declared = Number(response.headers['content-length']);
       const total = !encoded && Number.isFinite(declared) && declared > 0 ? declared : 0;
       const ticker = progressTicker(total, progress);
       const temp = path.join(path.dirname(finalPath), `.${path.basename(finalPath)}.${process.pid}.${Date.now()}.part`);
       let loaded = 0;
       let file: FileHandle | null = null;
-      const reader = response.body?.getReader();
+      const body = bodyOf(response);
       try {
         await mkdir(path.dirname(finalPath), { recursive: true });
         file = await open(temp, 'wx');
         const out = batchWriter(file);
-        if (reader) {
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) break;
-            watch.touch();
-            loaded += value.length;
-            ticker.tick(loaded);
-            await out.push(value);
-          }
+        for await (const chunk of body as AsyncIterable<Buffer>) {
+          watch.touch();
+          loaded += chunk.length;
+          ticker.tick(loaded);
+          await out.push(chunk);
         }
+        // A reply that ends short of its length without an error is cut all the same.
+        if (!encoded && Number.isFinite(declared) && declared > 0 && loaded !== declared) throw new Error(`The reply ended after ${loaded} of its ${declared} bytes`);
         await out.end();
         watch.stop();
         const closing = file;
@@ -247,13 +314,14 @@ export const downloader = hostService(contract, {
       } catch (e) {
         watch.stop();
         // The rest of the body is not wanted (a failed write); a failed read has ended it already.
-        await reader?.cancel().catch(() => undefined);
+        response.destroy();
+        body.destroy();
         await file?.close().catch(() => undefined);
         // A temporary file that could not be made (a name too long) leaves nothing to remove.
         await rm(temp, { force: true }).catch(() => undefined);
         const err = fsFailure(e, target);
         const text = err instanceof FileError ? err.message : watch.idle ? 'timeout' : networkErrorText(e);
-        throw failure(err instanceof FileError ? TRANSFER_ERR.FILE_NOT_FOUND : TRANSFER_ERR.CONNECTION, text, response.status);
+        throw failure(err instanceof FileError ? TRANSFER_ERR.FILE_NOT_FOUND : TRANSFER_ERR.CONNECTION, text, status);
       }
       ticker.done(loaded);
     },

@@ -13,6 +13,7 @@ const MiB = 1024 * 1024;
 /** More than the downloader keeps waiting for the disk, every byte telling its place. */
 const LARGE = Buffer.alloc(3 * WRITE_AHEAD_BYTES + 12_345);
 for (let i = 0; i + 4 <= LARGE.length; i += 4) LARGE.writeUInt32LE(i, i);
+const PACKED_BIG = gzipSync(BIG);
 /** Five MB of text, packed into a few KB: the length on the wire says nothing of its size. */
 const PACKED = gzipSync(Buffer.alloc(5 * MiB, 0x61));
 
@@ -28,6 +29,21 @@ function routes(req: IncomingMessage, res: ServerResponse): void {
   } else if (url === '/cut') {
     res.writeHead(200, { 'Content-Length': BIG.length });
     res.write(BIG.subarray(0, 50_000), () => res.destroy());
+  } else if (url === '/moved') {
+    res.writeHead(302, { Location: '/moved-again' });
+    res.end('see there');
+  } else if (url === '/moved-again') {
+    res.writeHead(308, { Location: `http://${req.headers.host}/package.zip?_=2` });
+    res.end();
+  } else if (url === '/loop') {
+    res.writeHead(301, { Location: '/loop' });
+    res.end();
+  } else if (url === '/to-ftp') {
+    res.writeHead(302, { Location: 'ftp://127.0.0.1/package.zip' });
+    res.end();
+  } else if (url === '/packed-file') {
+    res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': PACKED_BIG.length });
+    res.end(PACKED_BIG);
   } else if (url === '/large') {
     res.writeHead(200, { 'Content-Length': LARGE.length });
     res.end(LARGE);
@@ -159,6 +175,25 @@ describe('downloads and HTTP requests', () => {
         setDownloadIdleMs(undefined);
       }
       onlyIn(path.join(files, 'stalled'), []);
+    });
+
+    it.each([
+      ['through two redirects', '/moved'],
+      ['packed by the server, unpacked as it is written', '/packed-file'],
+    ])('downloads a file %s', async (_name, route) => {
+      const r = await t.callWithProgress('downloader', 'download', `${server.url}${route}`, `${D}followed/pkg.zip`);
+      expect(r.error).toBeUndefined();
+      expect(readFileSync(path.join(files, 'followed', 'pkg.zip')).equals(BIG)).toBe(true);
+      expect((r.progress as Array<{ loaded: number }>).at(-1)!.loaded).toBe(BIG.length);
+      onlyIn(path.join(files, 'followed'), ['pkg.zip']);
+    });
+
+    it.each([
+      ['redirects without end', '/loop'],
+      ['a redirect to another scheme', '/to-ftp'],
+    ])('fails and leaves no file on %s', async (_name, route) => {
+      await expect(t.call('downloader', 'download', `${server.url}${route}`, `${D}misled/pkg.zip`)).rejects.toMatchObject({ code: 3, http_status: 0 });
+      onlyIn(path.join(files, 'misled'), []);
     });
 
     it('writes a body larger than what waits for the disk byte for byte, with progress in order up to the end', async () => {
