@@ -1,145 +1,150 @@
-// Installing a package of realistic size, as the simulator does it, next to the machine's
-// floor for the same work, in one run:
-//   download  the host's downloader (progress, temporary file, rename)   vs a bare http.get piped to disk
-//   extract   the host's ZIP extractor (checks, checksums, caps, staging) vs `unzip` (or yauzl straight to disk),
-//             and the extractor as it was before its caps and staging folder, against the same floor
-//   rewrite   list the pages and rewrite each with the shell's rewriting  vs reading and writing each page unchanged
-// Figures are medians of a few rounds; nothing is asserted. Then the rise of memory during one
-// extraction, each in a fresh process, of the package and of an archive whose one entry
-// declares 1,000 bytes and inflates to 64 MiB, by the extractor now and as it was before.
-//   npx tsx bench/install.bench.ts [--rounds 3]
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+// The host's parts of an install, each next to the machine's floor for the same work, in one
+// run with the sides taking turns round by round (medians):
+//   download  the downloader service (progress, temporary file, rename) from a server in a
+//             process of its own   vs  `curl -o` from the same server, the same file
+//   extract   the ZIP service (checks, checksums, caps, staging folder, move)
+//             vs  `unzip -q` (Debian's; yauzl straight to disk where there is none)
+//             and vs inflating every entry of the archive held in memory and writing it
+//   memory    the rise of a fresh process's resident memory while the downloader fetches a
+//             package and while the extractor unpacks it, and while it meets an entry that
+//             declares 1,000 bytes and inflates to 64 MiB; `unzip -q`'s whole peak beside
+// These are parts of the user's road; road.bench.ts times the road itself in Chromium.
+//   npx tsx bench/install.bench.ts [--rounds 5] [--full]
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Device } from '../sim/host/device';
-import { downloader } from '../sim/host/services/downloader';
-import type { ServiceContext } from '../sim/host/services/types';
-import { zip as zipService } from '../sim/host/services/zip';
 import { craftZip, deflatedEntry } from '../sim/host/testing/craft-zip';
 import { peakMemoryOf } from '../sim/host/testing/peak-memory';
 import { buildArchive } from '../sim/marlune/archive';
-import { MarluneServer } from '../sim/marlune/server';
-import { Site } from '../sim/marlune/site';
-import { readBuildFile } from '../scripts/lib/build-file';
-import { unzipBefore } from './install-before';
-import { floorInstall, generatePackage, hasUnzip, listPages, median, SHAPE } from './install-kit';
-import { loadRewritePage, ROOT, runWhenStarted, timed, type RewriteNames } from './support';
+import { download, hostDevice, unpack } from './host-install';
+import {
+  curlDownload, floorExtract, generatePackage, hasCurl, hasUnzip, inflateAndWrite, interleaved, mb, MB, median,
+  memoryEntries, roundsOption, shapeName, unzipPeakMemory, type Shape,
+} from './install-kit';
+import { serveFiles } from './serve-files';
+import { ROOT, runWhenStarted, timed } from './support';
 
-const PHASES = ['download', 'extract', 'rewrite'] as const;
-type Phase = (typeof PHASES)[number];
-type Times = Record<Phase, number> & { yauzl?: number; before?: number };
+const DOWNLOAD_SIZES = [10 * MB, 100 * MB];
+const QUICK_SHAPES: Shape[] = [{ pages: 1000, bytes: 20 * MB }, { pages: 1000, bytes: 100 * MB }];
+const FULL_SHAPES: Shape[] = [{ pages: 100, bytes: 2 * MB }, ...QUICK_SHAPES, { pages: 5000, bytes: 100 * MB }];
+/** The package whose install the memory table follows. */
+const MEMORY_SHAPE: Shape = { pages: 1000, bytes: 100 * MB };
+
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const cell = (s: string, w: number) => s.padStart(w);
 
 export default async function main(argv = process.argv.slice(2)): Promise<void> {
-  const roundsAt = argv.indexOf('--rounds');
-  const rounds = roundsAt >= 0 ? Math.max(1, Number(argv[roundsAt + 1]) || 3) : 3;
+  const rounds = roundsOption(argv, 5);
+  const full = argv.includes('--full');
+  const shapes = full ? FULL_SHAPES : QUICK_SHAPES;
   const work = mkdtempSync(path.join(tmpdir(), 'quorvel-install-bench-'));
-  let server: MarluneServer | null = null;
+  let server: Awaited<ReturnType<typeof serveFiles>> | null = null;
   try {
-    const source = path.join(work, 'package');
-    generatePackage(source, SHAPE);
-    const archive = await buildArchive(source);
-    const site = new Site(null);
-    site.setDescriptor({ packages: [{ file: 'Bench.zip', version: '1.0.0', serverversion: '5.0' }] });
-    site.put('MobilePackage/Bench.zip', archive);
-    server = await MarluneServer.start({ site });
-    const archiveUrl = `${server.url}MobilePackage/Bench.zip?_=1`;
-
-    const build = readBuildFile();
-    const device = Device.open({ dataDir: path.join(work, 'device'), platform: 'Android', language: null, build, wwwDir: path.join(ROOT, 'dist', 'www') });
-    device.attach('http://127.0.0.1:8100');
-    const dataUrl = device.profile.directories.data!;
-    const dataDir = path.join(work, 'device', 'files');
-    const ctx = { device, progress: () => {} } as unknown as ServiceContext;
-    const rewritePage = await loadRewritePage();
-    const names: RewriteNames = {
-      root: `${device.profile.directories.application}www`,
-      bridge: build.buildSettings.bridgeScript,
-      settings: `zorbel_config${build.buildSettings.scriptExtension}`,
-      library: `zorbel${build.buildSettings.scriptExtension}`,
-      polyfill: `build/polyfills${build.buildSettings.scriptExtension}`,
-    };
     const unzipPresent = hasUnzip();
+    if (!hasCurl()) throw new Error('this benchmark needs curl, the floor of a download');
 
-    const quorvel = async (round: number): Promise<Times> => {
-      const stamp = `Bench.zip_${round}`;
-      await rm(path.join(dataDir, 'packages'), { recursive: true, force: true });
-      await rm(path.join(dataDir, 'current'), { recursive: true, force: true });
-      const zipUrl = `${dataUrl}packages/${stamp}`;
-      const folderUrl = `${dataUrl}current/${stamp}`;
-      const download = await timed(async () => {
-        await downloader.methods.download([archiveUrl, zipUrl], ctx);
-      });
-      const extract = await timed(async () => {
-        const code = await zipService.methods.unzip([zipUrl, folderUrl], ctx);
-        if (code !== 0) throw new Error(`the extractor answered ${String(code)}`);
-      });
-      const rewrite = await timed(async () => {
-        for (const file of await listPages(path.join(dataDir, 'current', stamp))) {
-          await writeFile(file, rewritePage(await readFile(file, 'utf8'), names), 'utf8');
+    // Files to download (random bytes, as an archive is) and packages to unpack.
+    const served: string[] = [];
+    for (const size of DOWNLOAD_SIZES) {
+      const file = path.join(work, `download-${size / MB}.bin`);
+      const buf = Buffer.allocUnsafe(size);
+      for (let i = 0; i < size; i += 4) buf.writeUInt32LE((Math.imul(i, 2654435761) ^ (i >>> 7)) >>> 0, i);
+      writeFileSync(file, buf);
+      served.push(file);
+    }
+    const archives: Array<{ shape: Shape; file: string; bytes: number; files: number; largest: number; size: number }> = [];
+    for (const shape of shapes) {
+      const source = path.join(work, `package-${shape.pages}-${shape.bytes / MB}`);
+      const made = generatePackage(source, shape);
+      const archive = await buildArchive(source);
+      await rm(source, { recursive: true, force: true });
+      const file = path.join(work, `Package-${shape.pages}-${shape.bytes / MB}.zip`);
+      writeFileSync(file, archive);
+      archives.push({ shape, file, bytes: made.bytes, files: made.files, largest: made.largest, size: archive.length });
+      served.push(file);
+    }
+    server = await serveFiles(served);
+    const urlOf = (file: string) => `${server!.url}MobilePackage/${path.basename(file)}`;
+
+    // Downloads.
+    const device = hostDevice(path.join(work, 'device'));
+    console.log(`download: the downloader service vs curl -o, the same server (a process of its own) and file; median of ${rounds} rounds`);
+    console.log(`${'file'.padEnd(10)}${cell('quorvel', 10)}${cell('curl -o', 10)}${cell('ratio', 8)}${cell('progress', 10)}`);
+    for (const [i, size] of DOWNLOAD_SIZES.entries()) {
+      const url = urlOf(served[i]);
+      const ours: number[] = [];
+      const floor: number[] = [];
+      const before = device.progressCount();
+      for (let r = 0; r <= rounds; r++) {
+        const [a, b] = await interleaved(r, [
+          () => timed(() => download(device, url, `d-${r}.bin`)),
+          () => curlDownload(url, path.join(work, `curl-${r}.bin`)),
+        ]);
+        await rm(path.join(device.dataDir, `d-${r}.bin`), { force: true });
+        await rm(path.join(work, `curl-${r}.bin`), { force: true });
+        if (r > 0) { // round 0 warms up
+          ours.push(a);
+          floor.push(b);
         }
-      });
-      const beforeDir = path.join(work, 'before');
-      await rm(beforeDir, { recursive: true, force: true });
-      const before = await timed(() => unzipBefore(path.join(dataDir, 'packages', stamp), beforeDir));
-      return { download, extract, rewrite, before };
-    };
-
-    const floor = async (round: number): Promise<Times> => {
-      const base = path.join(work, 'floor');
-      await rm(base, { recursive: true, force: true });
-      return floorInstall(archiveUrl, base, `Bench.zip_${round}`, unzipPresent);
-    };
-
-    // One warm-up round each, then rounds in alternating order so neither side always runs on a warm cache.
-    await quorvel(0);
-    await floor(0);
-    const ours: Times[] = [];
-    const floors: Times[] = [];
-    for (let r = 1; r <= rounds; r++) {
-      if (r % 2) {
-        ours.push(await quorvel(r));
-        floors.push(await floor(r));
-      } else {
-        floors.push(await floor(r));
-        ours.push(await quorvel(r));
       }
+      const events = (device.progressCount() - before) / (rounds + 1);
+      console.log(`${`${size / MB} MB`.padEnd(10)}${cell(ms(median(ours)), 10)}${cell(ms(median(floor)), 10)}${cell((median(ours) / median(floor)).toFixed(2), 8)}${cell(events.toFixed(0), 10)}`);
     }
+    console.log('(progress: records sent per download; curl -o timed by its own transfer time, without its start-up)');
 
-    const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
-    const row = (label: string, a: number, b: number, floorName: string) =>
-      `${label.padEnd(10)}${`${a.toFixed(0)} ms`.padStart(10)}${`${b.toFixed(0)} ms`.padStart(10)}${(a / b).toFixed(2).padStart(8)}   ${floorName}`;
-    const med = (list: Times[], p: Phase) => median(list.map((t) => t[p]));
-    const total = (list: Times[]) => median(list.map((t) => t.download + t.extract + t.rewrite));
-    const floorNames: Record<Phase, string> = {
-      download: 'http.get piped to a file',
-      extract: unzipPresent ? 'unzip -qo' : 'yauzl straight to disk',
-      rewrite: 'read and write each page unchanged',
-    };
-    console.log(`install: a package of ${mb(SHAPE.bytes)} in ${SHAPE.files} files (${SHAPE.pages} pages), archive ${mb(archive.length)}; median of ${rounds} rounds`);
-    console.log(`${'phase'.padEnd(10)}${'quorvel'.padStart(10)}${'floor'.padStart(10)}${'ratio'.padStart(8)}   floor is`);
-    for (const p of PHASES) console.log(row(p, med(ours, p), med(floors, p), floorNames[p]));
-    console.log(row('total', total(ours), total(floors), 'the three above'));
-    console.log(row('before', median(ours.map((t) => t.before!)), med(floors, 'extract'), `${floorNames.extract} (the extractor before its caps and staging folder)`));
-    if (unzipPresent) console.log(row('extract', med(ours, 'extract'), median(floors.map((t) => t.yauzl!)), 'yauzl straight to disk'));
+    // Extraction.
+    const floorName = unzipPresent ? 'unzip -q' : 'yauzl';
+    console.log(`\nextract: the ZIP service vs ${unzipPresent ? "Debian's unzip -q" : 'yauzl straight to disk (no unzip on this machine)'} and vs inflating and writing from memory; median of ${rounds} rounds`);
+    console.log(`${'package'.padEnd(42)}${cell('quorvel', 10)}${cell(floorName, 10)}${cell('ratio', 8)}${cell('memory', 10)}${cell('ratio', 8)}`);
+    for (const a of archives) {
+      const entries = memoryEntries(readFileSync(a.file));
+      const archiveName = `x-${a.shape.pages}.zip`;
+      writeFileSync(path.join(device.dataDir, archiveName), readFileSync(a.file));
+      const ours: number[] = [];
+      const floor: number[] = [];
+      const memory: number[] = [];
+      for (let r = 0; r <= rounds; r++) {
+        const targets = [path.join(device.dataDir, 'x-out'), path.join(work, 'floor-out'), path.join(work, 'memory-out')];
+        for (const t of targets) await rm(t, { recursive: true, force: true });
+        const [x, y, z] = await interleaved(r, [
+          () => timed(() => unpack(device, archiveName, 'x-out')),
+          () => floorExtract(a.file, targets[1], unzipPresent),
+          () => timed(() => inflateAndWrite(entries, targets[2])),
+        ]);
+        if (r > 0) {
+          ours.push(x);
+          floor.push(y);
+          memory.push(z);
+        }
+      }
+      for (const t of [path.join(device.dataDir, 'x-out'), path.join(work, 'floor-out'), path.join(work, 'memory-out')]) await rm(t, { recursive: true, force: true });
+      await rm(path.join(device.dataDir, archiveName), { force: true });
+      const label = `${shapeName(a.shape)} (${a.files} files, ${mb(a.size)})`;
+      const q = median(ours);
+      console.log(`${label.padEnd(42)}${cell(ms(q), 10)}${cell(ms(median(floor)), 10)}${cell((q / median(floor)).toFixed(2), 8)}${cell(ms(median(memory)), 10)}${cell((q / median(memory)).toFixed(2), 8)}`);
+    }
+    console.log('(memory: every entry of the archive, held in memory, inflated and written in one synchronous pass; a part of the work, not a way to install)');
 
-    const packageFile = path.join(work, 'Bench.zip');
-    writeFileSync(packageFile, archive);
+    // Memory, each part in a fresh process.
+    const m = archives.find((a) => a.shape.pages === MEMORY_SHAPE.pages && a.shape.bytes === MEMORY_SHAPE.bytes) ?? archives.at(-1)!;
+    const module = path.join(ROOT, 'bench', 'host-install.ts');
+    const deviceDir = path.join(work, 'memory-device');
+    const downloadRise = await peakMemoryOf(module, 'installOnce', [deviceDir, urlOf(m.file), 'download']);
+    const unpackRise = await peakMemoryOf(module, 'installOnce', [deviceDir, urlOf(m.file), 'unpack']);
+    if (downloadRise.error || unpackRise.error) throw new Error(downloadRise.error ?? unpackRise.error);
     const lyingFile = path.join(work, 'Lying.zip');
-    writeFileSync(lyingFile, craftZip([deflatedEntry('bomb.bin', Buffer.alloc(64 * 1024 * 1024), { size: 1000 })]));
-    const rise = async (module: string, fn: string, file: string, out: string) =>
-      (await peakMemoryOf(path.join(ROOT, module), fn, [file, path.join(work, out)])).peakBytes;
-    console.log('\nmemory: rise of resident memory during one extraction, each in a fresh process');
-    console.log(`${'archive'.padEnd(48)}${'quorvel'.padStart(10)}${'before'.padStart(10)}${'ratio'.padStart(8)}`);
-    for (const [label, file] of [[`the package (${mb(archive.length)})`, packageFile], ['an entry of 1,000 bytes declared, 64 MiB inside', lyingFile]]) {
-      const now = await rise('sim/host/services/zip.ts', 'extractArchive', file, 'memory-now');
-      const then = await rise('bench/install-before.ts', 'unzipBefore', file, 'memory-before');
-      console.log(`${label.padEnd(48)}${mb(now).padStart(10)}${mb(then).padStart(10)}${(now / then).toFixed(2).padStart(8)}`);
-      await rm(path.join(work, 'memory-now'), { recursive: true, force: true });
-      await rm(path.join(work, 'memory-before'), { recursive: true, force: true });
-    }
+    writeFileSync(lyingFile, craftZip([deflatedEntry('bomb.bin', Buffer.alloc(64 * MB), { size: 1000 })]));
+    const lying = await peakMemoryOf(path.join(ROOT, 'sim', 'host', 'services', 'zip.ts'), 'extractArchive', [lyingFile, path.join(work, 'lying-out')]);
+    const unzipPeak = unzipPresent ? unzipPeakMemory(m.file, path.join(work, 'unzip-memory')) : null;
+    console.log(`\nmemory: rise of a fresh process's resident memory (the process itself stands at ${mb(downloadRise.baseBytes ?? 0)} before); ${shapeName(m.shape)}, archive ${mb(m.size)}, largest entry ${mb(m.largest)}`);
+    console.log(`${'work'.padEnd(52)}${cell('rise', 10)}`);
+    console.log(`${'download the archive (downloader service)'.padEnd(52)}${cell(mb(downloadRise.peakBytes), 10)}`);
+    console.log(`${'unpack it (ZIP service)'.padEnd(52)}${cell(mb(unpackRise.peakBytes), 10)}`);
+    console.log(`${'an entry of 1,000 bytes declared, 64 MiB inside'.padEnd(52)}${cell(mb(lying.peakBytes), 10)}   ${lying.error ? 'refused' : 'NOT REFUSED'}`);
+    console.log(`${`unzip -q of the same archive, its whole peak`.padEnd(52)}${cell(unzipPeak === null ? 'n/a' : mb(unzipPeak), 10)}${unzipPeak === null ? '   (no unzip or no /usr/bin/time here)' : ''}`);
   } finally {
-    await server?.close();
+    server?.stop();
     await rm(work, { recursive: true, force: true });
   }
 }

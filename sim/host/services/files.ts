@@ -1,7 +1,7 @@
 // The file service on the device's folders. Every URL goes through DeviceFolders first, so a
 // refused URL touches nothing; the application directory answers reads only.
 import { readFileSync } from 'node:fs';
-import { lstat, mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { lstat, readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileEntry, FileInfo } from '../../../app/platform/core';
 import type { Device } from '../device';
@@ -155,7 +155,8 @@ export const files = hostService(contract, {
       try {
         const place = await device.folders.real(loc);
         if (place.exists && place.stats!.isDirectory()) throw new FileError(FILE_ERR.TYPE_MISMATCH, `${loc.url} is a folder`);
-        await mkdir(path.dirname(place.path), { recursive: true });
+        // Makes the missing folders too, in the same synchronous pass: a page's rewriting
+        // writes one page after the other, and each trip through the thread pool is waited for.
         writeFileAtomic(place.path, content, 0o644, false);
       } catch (e) {
         throw fsFailure(e, loc.url);

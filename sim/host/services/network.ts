@@ -2,6 +2,7 @@
 // client and the downloader use through it. Online at full speed it is the plain fetch;
 // otherwise offline fails at once, latency waits before the reply, a speed paces the body
 // and a drop cuts it, each failing the way a real connection does (a TypeError with a cause).
+import { Transform } from 'node:stream';
 import { ServiceError } from '../../protocol/errors';
 import { NETWORK_PRESETS, network as contract, type NetworkConditions, type NetworkPreset, type NetworkState } from '../../protocol/services/network';
 import type { Device } from '../device';
@@ -104,6 +105,51 @@ function shaped(body: ReadableStream<Uint8Array>, c: NetworkConditions, signal: 
     },
     cancel(reason) {
       return reader.cancel(reason);
+    },
+  });
+}
+
+/** What a request waits for before it goes out: offline fails at once, latency waits. */
+export async function networkGate(device: Device, signal?: AbortSignal | null): Promise<NetworkConditions> {
+  const c = networkConditions(device);
+  if (!c.online) throw connectionError('ENETUNREACH', 'The device is offline');
+  if (c.latencyMs > 0) await wait(c.latencyMs, signal);
+  return c;
+}
+
+/**
+ * A reply body's stream as the link lets it through (paced to its speed, cut after its drop),
+ * or null when the link passes bodies as they come.
+ */
+export function linkShaper(c: NetworkConditions, signal?: AbortSignal | null): Transform | null {
+  if (c.downKbps === null && c.dropAfterBytes === null) return null;
+  const bytesPerMs = c.downKbps === null ? Infinity : (c.downKbps * 1000) / 8 / 1000;
+  const slice = c.downKbps === null ? Infinity : Math.max(512, Math.round(bytesPerMs * 100));
+  const started = Date.now();
+  let sent = 0;
+  return new Transform({
+    async transform(chunk: Buffer, _enc, done) {
+      try {
+        for (let at = 0; at < chunk.length;) {
+          let piece = chunk.subarray(at, Math.min(chunk.length, at + slice));
+          if (c.dropAfterBytes !== null && sent + piece.length > c.dropAfterBytes) {
+            piece = piece.subarray(0, c.dropAfterBytes - sent);
+            if (piece.length > 0) this.push(piece);
+            done(connectionError('ECONNRESET', 'The connection was dropped (network conditions)'));
+            return;
+          }
+          at += piece.length;
+          sent += piece.length;
+          if (bytesPerMs !== Infinity) {
+            const due = started + sent / bytesPerMs - Date.now();
+            if (due > 0) await wait(due, signal);
+          }
+          this.push(piece);
+        }
+        done();
+      } catch (e) {
+        done(e as Error);
+      }
     },
   });
 }

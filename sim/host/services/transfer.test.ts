@@ -1,14 +1,19 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { memoryRise, refusingServer, removeAll, startServer, startTestHost, streamBytes, type TestHost } from '../testing/support';
-import { progressTicker, setDownloadIdleMs } from './downloader';
+import type { FileHandle } from 'node:fs/promises';
+import { batchWriter, progressTicker, setDownloadIdleMs, WRITE_AHEAD_BYTES } from './downloader';
 import { HTTP_MAX_REPLY_BYTES, HTTP_TIMEOUT_MS, setHttpLimits } from './http';
 
 const BIG = Buffer.alloc(400_000, 7);
 const MiB = 1024 * 1024;
+/** More than the downloader keeps waiting for the disk, every byte telling its place. */
+const LARGE = Buffer.alloc(3 * WRITE_AHEAD_BYTES + 12_345);
+for (let i = 0; i + 4 <= LARGE.length; i += 4) LARGE.writeUInt32LE(i, i);
+const PACKED_BIG = gzipSync(BIG);
 /** Five MB of text, packed into a few KB: the length on the wire says nothing of its size. */
 const PACKED = gzipSync(Buffer.alloc(5 * MiB, 0x61));
 
@@ -24,6 +29,32 @@ function routes(req: IncomingMessage, res: ServerResponse): void {
   } else if (url === '/cut') {
     res.writeHead(200, { 'Content-Length': BIG.length });
     res.write(BIG.subarray(0, 50_000), () => res.destroy());
+  } else if (url === '/moved') {
+    res.writeHead(302, { Location: '/moved-again' });
+    res.end('see there');
+  } else if (url === '/moved-again') {
+    res.writeHead(308, { Location: `http://${req.headers.host}/package.zip?_=2` });
+    res.end();
+  } else if (url === '/loop') {
+    res.writeHead(301, { Location: '/loop' });
+    res.end();
+  } else if (url === '/to-ftp') {
+    res.writeHead(302, { Location: 'ftp://127.0.0.1/package.zip' });
+    res.end();
+  } else if (url === '/packed-file') {
+    res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': PACKED_BIG.length });
+    res.end(PACKED_BIG);
+  } else if (url === '/large') {
+    res.writeHead(200, { 'Content-Length': LARGE.length });
+    res.end(LARGE);
+  } else if (url === '/large-cut') {
+    // Sends the first `at` bytes of the large body, then breaks the connection.
+    const at = Number(new URL(req.url ?? '', 'http://x').searchParams.get('at'));
+    res.writeHead(200, { 'Content-Length': LARGE.length });
+    res.write(LARGE.subarray(0, at), () => setTimeout(() => res.destroy(), 20));
+  } else if (url === '/large-stall') {
+    res.writeHead(200, { 'Content-Length': LARGE.length });
+    res.write(LARGE.subarray(0, 2 * WRITE_AHEAD_BYTES)); // and then nothing more
   } else if (url === '/stall') {
     res.writeHead(200, { 'Content-Length': BIG.length });
     res.write(BIG.subarray(0, 50_000)); // and then nothing more
@@ -144,6 +175,61 @@ describe('downloads and HTTP requests', () => {
         setDownloadIdleMs(undefined);
       }
       onlyIn(path.join(files, 'stalled'), []);
+    });
+
+    it.each([
+      ['through two redirects', '/moved'],
+      ['packed by the server, unpacked as it is written', '/packed-file'],
+    ])('downloads a file %s', async (_name, route) => {
+      const r = await t.callWithProgress('downloader', 'download', `${server.url}${route}`, `${D}followed/pkg.zip`);
+      expect(r.error).toBeUndefined();
+      expect(readFileSync(path.join(files, 'followed', 'pkg.zip')).equals(BIG)).toBe(true);
+      expect((r.progress as Array<{ loaded: number }>).at(-1)!.loaded).toBe(BIG.length);
+      onlyIn(path.join(files, 'followed'), ['pkg.zip']);
+    });
+
+    it.each([
+      ['redirects without end', '/loop'],
+      ['a redirect to another scheme', '/to-ftp'],
+    ])('fails and leaves no file on %s', async (_name, route) => {
+      await expect(t.call('downloader', 'download', `${server.url}${route}`, `${D}misled/pkg.zip`)).rejects.toMatchObject({ code: 3, http_status: 0 });
+      onlyIn(path.join(files, 'misled'), []);
+    });
+
+    it('writes a body larger than what waits for the disk byte for byte, with progress in order up to the end', async () => {
+      const r = await t.callWithProgress('downloader', 'download', `${server.url}/large`, `${D}large/pkg.zip`);
+      expect(r.error).toBeUndefined();
+      expect(readFileSync(path.join(files, 'large', 'pkg.zip')).equals(LARGE)).toBe(true);
+      const loaded = (r.progress as Array<{ loaded: number; total: number }>).map((p) => p.loaded);
+      expect(loaded).toEqual([...loaded].sort((a, b) => a - b));
+      expect(new Set(loaded).size).toBe(loaded.length);
+      // About every hundredth of the size (and no more than every 100 ms besides), not every chunk.
+      expect(loaded.length).toBeGreaterThan(50);
+      expect(loaded.length).toBeLessThan(250);
+      expect(loaded.at(-1)).toBe(LARGE.length);
+      onlyIn(path.join(files, 'large'), ['pkg.zip']);
+    });
+
+    it.each([
+      ['the connection breaks after a few KB', '/large-cut?at=50000', 'CONNECTION'],
+      ['the connection breaks after several writes to the disk', `/large-cut?at=${2 * WRITE_AHEAD_BYTES + 777}`, 'CONNECTION'],
+      ['the server stops sending after several writes to the disk', '/large-stall', 'timeout'],
+    ])('keeps the file already there, whole, and leaves nothing beside it when %s', async (_name, route, kind) => {
+      const folder = path.join(files, 'kept');
+      removeAll(folder);
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(path.join(folder, 'pkg.zip'), 'the earlier download');
+      setDownloadIdleMs(300);
+      try {
+        const r = await t.callWithProgress('downloader', 'download', `${server.url}${route}`, `${D}kept/pkg.zip`);
+        expect(r.error).toMatchObject(kind === 'timeout' ? { code: 3, message: 'timeout' } : { code: 3, http_status: 200 });
+        // Bytes came before the break, and their progress said so.
+        expect(r.progress.length).toBeGreaterThan(0);
+      } finally {
+        setDownloadIdleMs(undefined);
+      }
+      expect(readFileSync(path.join(folder, 'pkg.zip'), 'utf8')).toBe('the earlier download');
+      onlyIn(folder, ['pkg.zip']);
     });
 
     it('refuses a target outside the device folders before fetching', async () => {
@@ -281,5 +367,68 @@ describe('the progress of a transfer', () => {
     expect(seen.length).toBeGreaterThanOrEqual(count - 1);
     expect(seen.length).toBeLessThanOrEqual(count + 1);
     expect(seen.at(-1)).toBe(chunks * size);
+  });
+});
+
+describe('the writes of a download', () => {
+  /** A file that keeps what it is given, writing at most `most` bytes a call, failing at call `failAt`. */
+  function fakeFile(most: number, failAt = Infinity) {
+    const kept: Buffer[] = [];
+    const asked: number[] = [];
+    let calls = 0;
+    let running = 0;
+    let overlapped = false;
+    const file = {
+      async writev(chunks: Uint8Array[]) {
+        calls += 1;
+        running += 1;
+        if (running > 1) overlapped = true;
+        await new Promise((r) => setTimeout(r, 1));
+        running -= 1;
+        if (calls >= failAt) throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+        const all = Buffer.concat(chunks);
+        asked.push(all.length);
+        const n = Math.min(most, all.length);
+        kept.push(all.subarray(0, n));
+        return { bytesWritten: n, buffers: chunks };
+      },
+    };
+    return { file: file as unknown as FileHandle, bytes: () => Buffer.concat(kept), calls: () => calls, overlapped: () => overlapped, sizes: () => asked };
+  }
+  const chunks = Array.from({ length: 40 }, (_, i) => Buffer.alloc(1000 + i, i));
+  const whole = Buffer.concat(chunks);
+
+  it.each([
+    ['whole writes', Infinity, 1 << 20],
+    ['short writes of a few bytes', 700, 1 << 20],
+    ['writes of at most 2,500 bytes asked', Infinity, 2500],
+  ])('writes every chunk once, in order, one write at a time: %s', async (_name, most, cap) => {
+    const f = fakeFile(most);
+    const out = batchWriter(f.file, 4096, cap);
+    for (const c of chunks) await out.push(c);
+    await out.end();
+    expect(f.bytes().equals(whole)).toBe(true);
+    expect(f.overlapped()).toBe(false);
+    // Chunks that came while a write ran went out together, as many as the cap lets.
+    if (most === Infinity) expect(f.calls()).toBeLessThan(chunks.length);
+    expect(Math.max(...f.sizes())).toBeLessThanOrEqual(Math.max(cap, 1039));
+  });
+
+  it('stops at the first failed write: later pushes and the end fail with it, and nothing more is written', async () => {
+    const f = fakeFile(Infinity, 2);
+    const out = batchWriter(f.file, 2048);
+    let failure: unknown = null;
+    for (const c of chunks) {
+      try {
+        await out.push(c);
+      } catch (e) {
+        failure = e;
+        break;
+      }
+    }
+    if (failure === null) failure = await out.end().then(() => null, (e: unknown) => e);
+    expect(failure).toMatchObject({ code: 'ENOSPC' });
+    await expect(out.end()).rejects.toMatchObject({ code: 'ENOSPC' });
+    expect(f.calls()).toBe(2);
   });
 });

@@ -2,6 +2,7 @@ import { existsSync, lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSy
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { crc32 } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import yazl from 'yazl';
 import { removeAll, startTestHost, tempDir, type TestHost } from '../testing/support';
@@ -239,6 +240,31 @@ describe('zip extraction', () => {
       removeAll(dir);
     });
   });
+
+  it('unpacks an archive far larger than the memory it may take, of thousands of entries, every byte in place', async () => {
+    const dir = tempDir();
+    // 4,000 small pages in nested folders, then a dozen files of 16 MiB: about 200 MiB.
+    const entries: CraftedEntry[] = [];
+    for (let i = 0; i < 4000; i++) {
+      const text = Buffer.from(`<p>page ${i}</p>`.repeat(20 + (i % 300)));
+      entries.push(deflatedEntry(`pages/set${i % 37}/sub${i % 5}/page${i}.html`, text));
+    }
+    for (let i = 0; i < 12; i++) entries.push(storedEntry(`media/clip${i}.bin`, randomBytes(16 * MiB)));
+    const archive = path.join(dir, 'large.zip');
+    const zipped = craftZip(entries);
+    writeFileSync(archive, zipped);
+    expect(zipped.length).toBeGreaterThan(190 * MiB);
+    const report = await peakMemoryOf(ZIP_MODULE, 'extractArchive', [archive, path.join(dir, 'out')]);
+    expect(report.error).toBeUndefined();
+    // Read from its file as it is unpacked: holding the archive, or its large entries a few at
+    // a time, would take well over this.
+    expect(report.peakBytes).toBeLessThan(100 * MiB);
+    for (const e of entries) {
+      const got = readFileSync(path.join(dir, 'out', ...e.name.split('/')));
+      expect(got.length === e.size && crc32(got) >>> 0 === e.crc, e.name).toBe(true);
+    }
+    removeAll(dir);
+  }, 60_000);
 
   describe('limits on the entry count and the unpacked size', () => {
     afterEach(() => setExtractLimits(t.host.device));

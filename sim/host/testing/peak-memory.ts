@@ -13,6 +13,8 @@ export interface PeakReport {
   error?: string;
   /** The rise of resident memory during the call, in bytes. */
   peakBytes: number;
+  /** The process's resident memory when the call began, in bytes. */
+  baseBytes?: number;
 }
 
 const THIS_FILE = fileURLToPath(import.meta.url);
@@ -46,7 +48,7 @@ async function measure(moduleUrl: string, exportName: string, args: unknown[]): 
   let sampled = base;
   const sample = () => { sampled = Math.max(sampled, process.memoryUsage().rss); };
   const timer = setInterval(sample, 1);
-  const report: PeakReport = { peakBytes: 0 };
+  const report: PeakReport = { peakBytes: 0, baseBytes: base };
   try {
     report.value = await fn(...args);
   } catch (e) {
