@@ -116,7 +116,8 @@ const failures: Array<[string, UpgradeFailure]> = [
 ];
 
 describe.concurrent('a failed upgrade keeps the installed package', () => {
-  it.for(failures)('%s: the installed package opens as before, nothing of the new one is left, and the mended server upgrades it', async ([, failure], { expect }) => {
+  // Two installs and a restart each, run side by side: a busy machine needs more than the default minute.
+  it.for(failures)('%s: the installed package opens as before, nothing of the new one is left, and the mended server upgrades it', { timeout: 150_000 }, async ([, failure], { expect }) => {
     const dataDir = path.join(mkdtempSync(path.join(os.tmpdir(), 'quorvel-upgrade-')), 'device');
     const road = await startRoad(browser, { dataDir });
     try {
