@@ -22,7 +22,6 @@
     img.alt = '';
     img.width = 200;
     img.height = 283;
-    img.loading = 'lazy';
     var text = document.createElement('span');
     text.className = 'doc-text';
     var title = document.createElement('span');
