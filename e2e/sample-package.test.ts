@@ -2,7 +2,8 @@
 // over a slow network with the overlay counting up, its documents with their pictures, and its
 // receipts: a picture taken with the camera, kept with a title in the device's database,
 // still listed after the app was closed and opened again, and deleted; a cancelled take, a
-// failing camera, image resizer and database said on the page, keeping nothing.
+// failing camera, image resizer and database said on the page, keeping nothing; and the
+// expense claim form, checked and kept, with what was typed shown as text.
 import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
@@ -164,6 +165,42 @@ describe.concurrent.each([
       await receipts.getByRole('button', { name: 'Delete' }).click();
       await expect.poll(() => receipts.isVisible('#noReceipts'), { timeout: WAIT_MS }).toBe(true);
       await expect.poll(() => keptCopies(road, platform), { timeout: WAIT_MS }).toEqual([]);
+    });
+  }, LONG_ROAD_MS);
+
+  it('checks the expense claim field by field and keeps the claims; names a document the library lacks, as text', async ({ expect }) => {
+    await withRoad(platform, expect, async (road) => {
+      const home = await install(road);
+      let form = await follow(road, home, '#claimLink', /\/form\.html/);
+      const problems = async () => (await form.locator('.problem').allInnerTexts()).filter((t) => t !== '');
+      await form.click('#submitClaim');
+      expect(await problems()).toEqual(['Give the date of the expense.', 'Give the amount.', 'Say what the expense was for.', 'Please correct the fields marked.']);
+      await form.fill('#claimDate', '2024-09-30');
+      await form.fill('#claimAmount', '12,5x');
+      await form.fill('#claimNote', '<b>Taxi</b> to the customer');
+      await form.click('#submitClaim');
+      expect(await problems()).toEqual(['Write the amount as a number, e.g. 1250 or 12.50.', 'Please correct the fields marked.']);
+      await form.fill('#claimAmount', '12,5');
+      await form.selectOption('#claimCurrency', 'EUR');
+      await form.click('#submitClaim');
+      expect(await form.locator('#claimResult').innerText()).toBe('Claim of 12.50 EUR added.');
+      expect(await form.inputValue('#claimNote')).toBe('');
+      const claims = () => form.locator('#claimList li').allTextContents();
+      expect(await claims()).toEqual(['12.50 EUR2024-09-30 \u00b7 Travel: <b>Taxi</b> to the customer']);
+      expect(await form.locator('#claimList b').count()).toBe(0);
+
+      // Kept on the device: there again when the page is opened anew.
+      const back = await follow(road, form, '#backLink', HOME_PAGE);
+      form = await follow(road, back, '#claimLink', /\/form\.html/);
+      expect(await claims()).toEqual(['12.50 EUR2024-09-30 \u00b7 Travel: <b>Taxi</b> to the customer']);
+
+      // A document address naming none of the library.
+      await form.evaluate("location.href = 'document.html?id=%3Cimg%20src%3Dx%3E'");
+      const doc = await road.waitForPage(/\/document\.html\?id=/);
+      await doc.locator('#documentMissing').waitFor({ timeout: WAIT_MS });
+      expect(await doc.locator('#documentMissing').innerText()).toBe('The library has no document \u201c<img src=x>\u201d.');
+      expect(await doc.locator('main img[src="x"]').count()).toBe(0);
+      expect(await doc.isVisible('#documentBody')).toBe(false);
     });
   }, LONG_ROAD_MS);
 
