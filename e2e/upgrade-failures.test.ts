@@ -8,6 +8,8 @@ import { afterAll, beforeAll, describe, it, type ExpectStatic } from 'vitest';
 import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser, poll } from './harness';
 import { agreeToDownload, mainScreen, packagePage, pressStart, startRoad, WAIT_MS, type Road } from './road-device';
+import { listPackageFiles } from '../sim/marlune/archive';
+import { SAMPLE_PACKAGE_DIR } from '../sim/marlune/site';
 
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
@@ -17,6 +19,8 @@ const DESCRIPTOR = '/MobilePackage/package.txt';
 const ARCHIVE = '/MobilePackage/MarluneSample.zip';
 const SAMPLE = { name: 'Marlune Sample', file: 'MarluneSample.zip', serverversion: '5.0' };
 const PACKAGE_PAGE = /\/currentPackage\/MarluneSample\.zip_\d+\/index\.html/;
+/** The page the rewriting reads first: a folder's files come in name order, before its subfolders. */
+const FIRST_PAGE = listPackageFiles(SAMPLE_PACKAGE_DIR).filter((f) => !f.includes('/') && f.endsWith('.html')).sort()[0];
 
 /** A package of many small pages: its unpacking and rewriting take long enough to be cut. */
 function manyPages(count: number): Record<string, string> {
@@ -92,7 +96,7 @@ const failures: Array<[string, UpgradeFailure]> = [
     arrange: (road) => road.call('failNext', 'files.readText', 'The page cannot be opened'),
     async happen(road, expect) {
       const alert = await road.waitForDialog();
-      expect(alert.message).toMatch(/^Read file error !\nfullPath:.*\nname:index\.html\n/);
+      expect(alert.message).toMatch(new RegExp(`^Read file error !\\nfullPath:.*/${FIRST_PAGE.replace('.', '\\.')}\\nname:${FIRST_PAGE.replace('.', '\\.')}\\n`));
       await road.call('answerDialog', 1);
       await statusShown(road, expect, 'Package build failed !');
     },

@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { START_PAGE, buildArchive, buildHostileArchive, HOSTILE_KINDS, type HostileKind } from './archive';
+import { samplePictures } from './sample-pictures';
 
 export const PACKAGE_DIR = 'MobilePackage';
 export const DESCRIPTOR_PATH = `${PACKAGE_DIR}/package.txt`;
@@ -206,8 +207,10 @@ export class Site {
       archive = await buildHostileArchive(req.hostile);
     } else {
       const folder = this.sourceFolder(source);
-      const files: Record<string, string> = {};
+      const files: Record<string, string | Uint8Array> = {};
       if (folder === SAMPLE_PACKAGE_DIR) {
+        // The sample's pictures are drawn at the first build and kept, not committed.
+        for (const [name, bytes] of await samplePictures()) files[name] = bytes;
         const oem = source === 'oem' || req.oemKey !== undefined;
         files[SAMPLE_INFO_FILE] = sampleInfoScript({
           name: typeof entry.name === 'string' && entry.name ? entry.name : DEFAULT_ENTRY.name!,

@@ -159,5 +159,14 @@
     });
   });
 
-  document.addEventListener('DOMContentLoaded', showTasks);
+  /** A greeting after the time of day on the device. */
+  function greet() {
+    var hour = new Date().getHours();
+    s.setText('greeting', hour < 5 ? 'Good evening' : hour < 12 ? 'Good morning' : hour < 18 ? 'Good afternoon' : 'Good evening');
+  }
+
+  document.addEventListener('DOMContentLoaded', function () {
+    showTasks();
+    greet();
+  });
 })();
