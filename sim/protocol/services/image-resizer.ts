@@ -1,5 +1,5 @@
 // The image resizer: a resized copy of a picture of the device, written by the host into the
-// app's own folder (the data directory on Android, Documents on iOS), under `folderName`.
+// app's own folder (the data directory: files/ on Android, Library/NoCloud/ on iOS), under `folderName`.
 // The picture and the copy stay inside the device's folders: any other address is refused.
 import type { ImageResizerService } from '../../../app/platform/extras';
 import { arg, call, defineContract, devicePart, type Fits, type Holds } from '../contract';
