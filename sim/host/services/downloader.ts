@@ -12,7 +12,7 @@ import { mkdir, open, rename, rm, type FileHandle } from 'node:fs/promises';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
+import { pipeline, type Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { TransferProgress } from '../../../app/platform/core';
 import { FILE_ERR, FileError } from '../folders';
@@ -305,9 +305,9 @@ export const downloader = hostService(contract, {
       let loaded = 0;
       let file: FileHandle | null = null;
       const raw = bodyOf(response);
-      // Through the device's link when it paces or drops: a break of the reply breaks the link's stream too.
-      if (shaper) raw.on('error', (e) => shaper!.destroy(e));
-      const body = shaper ? raw.pipe(shaper) : raw;
+      // Through the device's link when it paces or drops. The pipeline passes a break of either
+      // stream to the other; the reading below meets it, so its own callback has nothing to do.
+      const body = shaper ? pipeline(raw, shaper, () => undefined) : raw;
       try {
         await mkdir(path.dirname(finalPath), { recursive: true });
         file = await open(temp, 'wx');

@@ -59,6 +59,7 @@ describe('network conditions', () => {
     await t.call('sim', 'setNetwork', { online: true, latencyMs: 0, downKbps: null, dropAfterBytes: 50_000 });
     await expect(t.call('downloader', 'download', `${server.url}/file`, `${D}net/b.bin`)).rejects.toMatchObject({ code: 3 });
     expect(existsSync(path.join(files(), 'net', 'b.bin'))).toBe(false);
+    await expect(t.call('http', 'get', `${server.url}/file`, {})).rejects.toMatchObject({ status: 0, statusText: 'error' });
 
     // 160 KB at 4,000 kbit/s: about a third of a second, in slices of a tenth of a second.
     await t.call('sim', 'setNetwork', { dropAfterBytes: null, downKbps: 4000 });
