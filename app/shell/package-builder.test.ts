@@ -194,7 +194,7 @@ describe('PackageBuilder.build', () => {
   });
 
   it('reads the next pages while the ones before are written, writes in order, and writes nothing after a failure', async () => {
-    const many = Array.from({ length: 120 }, (_, i) => ROOT + '/p' + i + '.html');
+    const many = Array.from({ length: 13 + 2 * WRITE_BATCH + READ_AHEAD + 50 }, (_, i) => ROOT + '/p' + i + '.html');
     for (const url of many) fake.controls.files.set(url, '<script src="bridge.js"></script>\n');
     const files = fake.platform.files;
     const events: string[] = [];
@@ -212,7 +212,7 @@ describe('PackageBuilder.build', () => {
     expect(writes).toEqual(Array.from({ length: 13 }, (_, i) => 'write p' + i + '.html'));
     // Reads ran ahead of the writes, and no further than the window allows: the read-ahead
     // beyond the pages rewritten, which are at most one write call waiting and one answering.
-    expect(events.indexOf('read p7.html')).toBeLessThan(events.indexOf('write p0.html'));
+    expect(events.indexOf('read p' + (READ_AHEAD - 1) + '.html')).toBeLessThan(events.indexOf('write p0.html'));
     expect(events.filter((e) => e.startsWith('read ')).length).toBeLessThanOrEqual(13 + 2 * WRITE_BATCH + READ_AHEAD);
     for (const url of many.slice(13)) expect(fake.controls.files.get(url)).toBe('<script src="bridge.js"></script>\n');
   });

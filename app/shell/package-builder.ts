@@ -133,9 +133,9 @@ interface ReadyPage { url: string; text: string }
 interface Written { written: number; failure?: string }
 
 /** Pages read ahead of the one being rewritten. */
-export const READ_AHEAD = 8;
+export const READ_AHEAD = 64;
 /** The most pages one write call carries, and the text (in UTF-16 units) beyond which it takes no further page. */
-export const WRITE_BATCH = 32;
+export const WRITE_BATCH = 64;
 const WRITE_BATCH_TEXT = 4 * 1024 * 1024;
 
 const NEVER = new Promise<never>(() => {});
