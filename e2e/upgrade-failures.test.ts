@@ -101,6 +101,15 @@ const failures: Array<[string, UpgradeFailure]> = [
       await statusShown(road, expect, 'Package build failed !');
     },
   }],
+  ['a page of the new package cannot be written for the rewriting', {
+    arrange: (road) => road.call('failNext', 'files.writeText', 'The disk is full'),
+    async happen(road, expect) {
+      const alert = await road.waitForDialog();
+      expect(alert.message).toBe('Write file failed !\n{"message":"The disk is full"}');
+      await road.call('answerDialog', 1);
+      await statusShown(road, expect, 'Package build failed !');
+    },
+  }],
   ['the device is switched off during the download', {
     arrange: (road) => road.marlune.addFault({ path: ARCHIVE, slowBytesPerSec: 3000 }),
     async happen(road, expect) {

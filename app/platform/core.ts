@@ -81,6 +81,20 @@ export interface FileInfo {
   lastModified: number;
 }
 
+/** One file of a `writeTexts` call. */
+export interface TextWrite {
+  url: string;
+  text: string;
+}
+
+/** What a `writeTexts` call did. */
+export interface TextWrites {
+  /** How many files were written, from the first on. */
+  written: number;
+  /** The write that failed: its place in the list, and the error `writeText` would have rejected with. */
+  failed?: { index: number; error: PlatformError };
+}
+
 /**
  * The file service. Every place is a file URL as the platform reports it. Calls that
  * would leave the app's folders, or write into the read-only application directory,
@@ -116,6 +130,12 @@ export interface FileService {
   readDataUrl(fileUrl: string): Promise<string>;
   /** Writes a whole file as UTF-8 text, creating it (and its folders) when missing. */
   writeText(fileUrl: string, text: string): Promise<void>;
+  /**
+   * Writes several files in one call, in order, each as `writeText` writes it, and stops at
+   * the first that fails: nothing after it is written. Rejects, having written nothing, only
+   * when the call as a whole is refused.
+   */
+  writeTexts(writes: TextWrite[]): Promise<TextWrites>;
   /** Removes a folder with all its content (or a single file). Rejects when missing. */
   removeRecursively(url: string): Promise<void>;
 }

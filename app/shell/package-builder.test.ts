@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakePlatform } from '../platform/testing/fake';
-import { ERROR_BLOCK, ERROR_BLOCK_MARKER, PackageBuilder, rewritePage, type RewriteNames } from './package-builder';
+import type { TextWrite } from '../platform/core';
+import { ERROR_BLOCK, ERROR_BLOCK_MARKER, PackageBuilder, READ_AHEAD, rewritePage, WRITE_BATCH, type RewriteNames } from './package-builder';
 
 const R = 'file:///android_asset/www';
 const T = 1700000000555;
@@ -192,8 +193,8 @@ describe('PackageBuilder.build', () => {
     expect(PackageBuilder._isError).toBe(true);
   });
 
-  it('reads the next pages while one is written, writes in order, and writes nothing after a failure', async () => {
-    const many = Array.from({ length: 30 }, (_, i) => ROOT + '/p' + i + '.html');
+  it('reads the next pages while the ones before are written, writes in order, and writes nothing after a failure', async () => {
+    const many = Array.from({ length: 13 + 2 * WRITE_BATCH + READ_AHEAD + 50 }, (_, i) => ROOT + '/p' + i + '.html');
     for (const url of many) fake.controls.files.set(url, '<script src="bridge.js"></script>\n');
     const files = fake.platform.files;
     const events: string[] = [];
@@ -209,10 +210,162 @@ describe('PackageBuilder.build', () => {
     expect(result).toMatchObject({ ok: false, text: 'Write file failed !\n' + json });
     const writes = events.filter((e) => e.startsWith('write '));
     expect(writes).toEqual(Array.from({ length: 13 }, (_, i) => 'write p' + i + '.html'));
-    // Reads ran ahead of the writes, and no further than the window allows.
-    expect(events.indexOf('read p7.html')).toBeLessThan(events.indexOf('write p0.html'));
-    expect(events.filter((e) => e.startsWith('read ')).length).toBeLessThanOrEqual(13 + 8);
+    // Reads ran ahead of the writes, and no further than the window allows: the read-ahead
+    // beyond the pages rewritten, which are at most one write call waiting and one answering.
+    expect(events.indexOf('read p' + (READ_AHEAD - 1) + '.html')).toBeLessThan(events.indexOf('write p0.html'));
+    expect(events.filter((e) => e.startsWith('read ')).length).toBeLessThanOrEqual(13 + 2 * WRITE_BATCH + READ_AHEAD);
     for (const url of many.slice(13)) expect(fake.controls.files.get(url)).toBe('<script src="bridge.js"></script>\n');
+  });
+
+  describe('in write calls of several pages', () => {
+    const many = Array.from({ length: 100 }, (_, i) => ROOT + '/p' + i + '.html');
+    const before = (i: number) => '<script src="bridge.js"></script>\n<!-- ' + i + ' -->\n';
+    const after = (i: number) => EB + B() + S() + L() + '\n<!-- ' + i + ' -->\n';
+    const at = (url: string) => Number(/p(\d+)\.html$/.exec(url)![1]);
+    /** The write calls made, each answered a task later, so that the pages read meanwhile gather. */
+    let calls: number[][];
+    let open: number;
+    let overlapped: boolean;
+    /** A write call's own answer for its pages, instead of the fake's. */
+    let answer: ((writes: TextWrite[]) => Promise<unknown> | undefined) | undefined;
+    /** What a call waits for before it answers. */
+    let hold: Promise<unknown>;
+
+    beforeEach(() => {
+      many.forEach((url, i) => fake.controls.files.set(url, before(i)));
+      calls = [];
+      open = 0;
+      overlapped = false;
+      answer = undefined;
+      hold = Promise.resolve();
+      const files = fake.platform.files;
+      const writeTexts = files.writeTexts.bind(files);
+      files.writeTexts = async (writes) => {
+        calls.push(writes.map((w) => at(w.url)));
+        if (open > 0) overlapped = true;
+        open += 1;
+        try {
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          await hold;
+          return (await (answer?.(writes) ?? writeTexts(writes))) as Awaited<ReturnType<typeof writeTexts>>;
+        } finally {
+          open -= 1;
+        }
+      };
+    });
+
+    const untouchedFrom = (k: number) => {
+      many.forEach((url, i) => expect(fake.controls.files.get(url), url).toBe(i < k ? after(i) : before(i)));
+    };
+
+    it('carries the pages ready, in order, one call after the other has answered', async () => {
+      await expect(run(many)).resolves.toEqual({ ok: true, calls: 1 });
+      untouchedFrom(many.length);
+      expect(calls.flat()).toEqual(many.map((_, i) => i));
+      expect(overlapped).toBe(false);
+      expect(Math.max(...calls.map((c) => c.length))).toBeGreaterThan(1);
+      expect(Math.max(...calls.map((c) => c.length))).toBeLessThanOrEqual(WRITE_BATCH);
+      expect(calls.length).toBeLessThan(many.length / 2);
+    });
+
+    const problem = { code: 9, message: 'INVALID_STATE_ERR' };
+    it.each([
+      ['the first page of a call', 0],
+      ['a page in the middle of a call', 5],
+      ['the last page of a call', -1],
+    ])('a write failing at %s: the pages before it written, none after, the alert as for one page', async (_label, place) => {
+      // The call that holds page 40 fails at the given place of it.
+      let failing = -1;
+      answer = (writes) => {
+        const pages = writes.map((w) => at(w.url));
+        if (!pages.includes(40) || pages.length < 8) return undefined;
+        const index = place >= 0 ? place : pages.length + place;
+        failing = pages[index];
+        writes.slice(0, index).forEach((w) => fake.controls.files.set(w.url, w.text));
+        return Promise.resolve({ written: index, failed: { index, error: problem } });
+      };
+      const result = await run(many);
+      if (failing === -1) throw new Error('no call of at least 8 pages held page 40: ' + JSON.stringify(calls));
+      expect(result).toEqual({ ok: false, text: 'Write file failed !\n' + JSON.stringify(problem), calls: 1 });
+      untouchedFrom(failing);
+      expect(calls.flat().at(-1)).toBeGreaterThanOrEqual(failing);
+      expect(calls.flat().filter((i) => i <= failing)).toEqual(Array.from({ length: failing + 1 }, (_, i) => i));
+      expect(fake.controls.dialogs.map((d) => d.message)).toEqual([result.text]);
+      expect(PackageBuilder._currentIndex).toBe(failing);
+    });
+
+    it.each([
+      ['a write of the call failing', 'failed'],
+      ['the call refused as a whole', 'refused'],
+    ])('asks whether the folder of the failing page opens, with %s', async (_label, how) => {
+      const gone = { code: 1, message: 'NOT_FOUND_ERR' };
+      answer = (writes) => {
+        if (!writes.some((w) => at(w.url) === 30)) return undefined;
+        const index = writes.findIndex((w) => at(w.url) === 30);
+        const first = at(writes[0].url);
+        fake.platform.files.resolve = async () => { throw gone; };
+        if (how === 'refused') {
+          failingAt = first;
+          return Promise.reject(problem);
+        }
+        failingAt = 30;
+        writes.slice(0, index).forEach((w) => fake.controls.files.set(w.url, w.text));
+        return Promise.resolve({ written: index, failed: { index, error: problem } });
+      };
+      let failingAt = -1;
+      const result = await run(many);
+      expect(result).toEqual({ ok: false, text: 'Open folder failed !\npathUrl:' + ROOT + '\n' + JSON.stringify(gone), calls: 1 });
+      untouchedFrom(failingAt);
+    });
+
+    it('a read failing in the middle: the pages before it written, then its alert, nothing after', async () => {
+      const readText = fake.platform.files.readText.bind(fake.platform.files);
+      fake.platform.files.readText = async (url) => {
+        if (at(url) === 57) throw problem;
+        return readText(url);
+      };
+      const result = await run(many);
+      expect(result).toEqual({
+        ok: false,
+        text: 'Read file error !\nfullPath:/currentPackage/p_1/p57.html\nname:p57.html\n' + JSON.stringify(problem) + '\nurl:' + many[57],
+        calls: 1,
+      });
+      untouchedFrom(57);
+      expect(calls.flat()).toEqual(Array.from({ length: 57 }, (_, i) => i));
+    });
+
+    it('a newer build abandons the run: no further call of it, its callbacks silent, the new run reads after its last call', async () => {
+      const events: string[] = [];
+      const readText = fake.platform.files.readText.bind(fake.platform.files);
+      fake.platform.files.readText = async (url) => { events.push('read ' + at(url)); return readText(url); };
+      answer = (writes) => { events.push('answer ' + writes.map((w) => at(w.url)).join(',')); return undefined; };
+      const first = { success: 0, error: 0 };
+      let release = () => {};
+      hold = new Promise<void>((resolve) => { release = resolve; });
+      PackageBuilder.build(many, R, () => { first.success += 1; }, () => { first.error += 1; });
+      await vi.waitFor(() => expect(calls.length).toBe(1));
+      const abandonedCalls = calls.length;
+      events.push('newer build');
+      const second = many.slice(80);
+      const newer = run(second);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      events.push('released');
+      release();
+      await expect(newer).resolves.toEqual({ ok: true, calls: 1 });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(first).toEqual({ success: 0, error: 0 });
+      // What the abandoned run had asked for answers; it asks for nothing more.
+      expect(calls.slice(abandonedCalls).flat()).toEqual(second.map(at));
+      const released = events.indexOf('released');
+      expect(events.slice(events.indexOf('newer build')).findIndex((e) => e.startsWith('read '))).toBeGreaterThan(released - events.indexOf('newer build'));
+      expect(events[released + 1]).toMatch(/^answer /);
+      for (const url of second) expect(fake.controls.files.get(url)).toContain(ERROR_BLOCK_MARKER);
+    });
+
+    it('writes nothing for an empty list', async () => {
+      await expect(run([])).resolves.toMatchObject({ ok: false, calls: 1 });
+      expect(calls).toEqual([]);
+    });
   });
 
   it('shows the path within the iOS Documents folder in a read failure', async () => {

@@ -124,12 +124,21 @@ function nameOf(fileUrl: string): string {
 
 type Callback = (...args: never[]) => unknown;
 
-class PageFailure extends Error {}
-
 type PageRead = { ok: true; text: string } | { ok: false; failure: string };
 
-/** Pages read ahead of the one being written. */
-const READ_AHEAD = 8;
+/** A page read and rewritten, waiting to be written. */
+interface ReadyPage { url: string; text: string }
+
+/** What one write call did: how many pages it wrote and, when one failed, the alert's text. */
+interface Written { written: number; failure?: string }
+
+/** Pages read ahead of the one being rewritten. */
+export const READ_AHEAD = 64;
+/** The most pages one write call carries, and the text (in UTF-16 units) beyond which it takes no further page. */
+export const WRITE_BATCH = 64;
+const WRITE_BATCH_TEXT = 4 * 1024 * 1024;
+
+const NEVER = new Promise<never>(() => {});
 
 export const PackageBuilder = {
   _list: [] as string[],
@@ -140,6 +149,8 @@ export const PackageBuilder = {
   _currentIndex: 0,
   /** Bumped by every build, so that an abandoned run cannot call the new run's callbacks. */
   _run: 0,
+  /** The last write call of any run; a new run reads nothing before it has answered. */
+  _lastWrite: Promise.resolve() as Promise<unknown>,
 
   /**
    * Rewrites the pages one after the other; calls `success` after the last, or shows an
@@ -164,33 +175,89 @@ export const PackageBuilder = {
       PackageBuilder._fail('No page to rewrite !\nThe package holds no .html page.');
       return;
     }
+    // An abandoned run may still be writing its last pages: they land before this run reads.
+    await PackageBuilder._lastWrite;
+    if (!current()) return;
     const names = buildRewriteNames(PackageBuilder._wwwroot);
-    // The next pages are read while the one before is written; writes go one after the other,
-    // so that no page after a failing one is written.
+    // The next pages are read and rewritten while the ones before are written. The pages
+    // ready go in one write call, the next call only once the one before has answered, so
+    // that the pages are written in order and none after a failing one.
     const reads = new Map<number, Promise<PageRead>>();
     const readAhead = (index: number) => {
       if (index < list.length && !reads.has(index)) reads.set(index, PackageBuilder._readPage(list[index]));
     };
     for (let i = 0; i < READ_AHEAD; i++) readAhead(i);
-    while (PackageBuilder._currentIndex < list.length) {
-      const index = PackageBuilder._currentIndex;
-      const url = list[index];
+    const ready: ReadyPage[] = [];
+    let readyText = 0;
+    /** Pages read and rewritten so far. */
+    let taken = 0;
+    /** The alert of the page at `taken`, whose read or rewriting failed; it is shown once the pages before are written. */
+    let stop: string | null = null;
+    let writing: Promise<{ written: Written }> | null = null;
+    let reading: Promise<{ read: PageRead }> | null = null;
+    for (;;) {
+      if (!writing && ready.length > 0) {
+        const batch = PackageBuilder._batchOf(ready);
+        readyText -= batch.reduce((sum, page) => sum + page.text.length, 0);
+        const call = PackageBuilder._writePages(batch);
+        PackageBuilder._lastWrite = call.catch(() => {});
+        writing = call.then((written) => ({ written }));
+      }
+      const more: boolean = stop === null && taken < list.length;
+      if (!writing && !more) break;
+      const room: boolean = more && ready.length < WRITE_BATCH && readyText < WRITE_BATCH_TEXT;
+      if (room && !reading) reading = reads.get(taken)!.then((read) => ({ read }));
+      let next: { written: Written } | { read: PageRead };
       try {
-        const read = await reads.get(index)!;
-        reads.delete(index);
-        if (!current()) return;
-        readAhead(index + READ_AHEAD);
-        if (!read.ok) throw new PageFailure(read.failure);
-        await PackageBuilder._writePage(url, rewritePage(read.text, names));
+        next = await Promise.race([writing ?? NEVER, room ? reading! : NEVER]);
       } catch (e) {
         if (!current()) return;
-        PackageBuilder._fail(e instanceof PageFailure ? e.message : 'Package build error !\nurl=' + url + '\n' + jsonText(e));
+        PackageBuilder._fail('Package build error !\nurl=' + list[PackageBuilder._currentIndex] + '\n' + jsonText(e));
         return;
       }
       if (!current()) return;
-      PackageBuilder._currentIndex += 1;
+      if ('written' in next) {
+        writing = null;
+        PackageBuilder._currentIndex += next.written.written;
+        if (next.written.failure !== undefined) {
+          PackageBuilder._fail(next.written.failure);
+          return;
+        }
+        continue;
+      }
+      reading = null;
+      reads.delete(taken);
+      readAhead(taken + READ_AHEAD);
+      const url = list[taken];
+      if (!next.read.ok) {
+        stop = next.read.failure;
+        continue;
+      }
+      try {
+        const text = rewritePage(next.read.text, names);
+        ready.push({ url, text });
+        readyText += text.length;
+        taken += 1;
+      } catch (e) {
+        stop = 'Package build error !\nurl=' + url + '\n' + jsonText(e);
+      }
+    }
+    if (stop !== null) {
+      PackageBuilder._fail(stop);
+      return;
     }
     PackageBuilder._successCallback?.();
+  },
+
+  /** Takes the first pages ready for one write call: at least one, then up to the call's limits. */
+  _batchOf(ready: ReadyPage[]): ReadyPage[] {
+    let count = 1;
+    let text = ready[0].text.length;
+    while (count < ready.length && count < WRITE_BATCH && text + ready[count].text.length <= WRITE_BATCH_TEXT) {
+      text += ready[count].text.length;
+      count += 1;
+    }
+    return ready.splice(0, count);
   },
 
   /**
@@ -211,20 +278,28 @@ export const PackageBuilder = {
     }
   },
 
-  /** Writes a page; a failed write asks whether its folder can be opened, for the alert. */
-  async _writePage(url: string, text: string): Promise<void> {
+  /**
+   * Writes pages in one call, in order, stopping at the first that fails. A failed write asks
+   * whether its folder can be opened, for the alert; a call refused as a whole wrote nothing,
+   * and counts as its first page failing.
+   */
+  async _writePages(pages: ReadyPage[]): Promise<Written> {
     const files = platform().files;
+    let failed: { index: number; error: unknown };
     try {
-      await files.writeText(url, text);
-    } catch (writeError) {
-      const folder = folderOf(url);
-      try {
-        await files.resolve(folder);
-      } catch (openError) {
-        throw new PageFailure('Open folder failed !\npathUrl:' + folder + '\n' + jsonText(openError));
-      }
-      throw new PageFailure('Write file failed !\n' + jsonText(writeError));
+      const answer = await files.writeTexts(pages);
+      if (!answer.failed) return { written: pages.length };
+      failed = answer.failed;
+    } catch (error) {
+      failed = { index: 0, error };
     }
+    const folder = folderOf(pages[failed.index].url);
+    try {
+      await files.resolve(folder);
+    } catch (openError) {
+      return { written: failed.index, failure: 'Open folder failed !\npathUrl:' + folder + '\n' + jsonText(openError) };
+    }
+    return { written: failed.index, failure: 'Write file failed !\n' + jsonText(failed.error) };
   },
 
   _fail(text: string): void {

@@ -3,7 +3,7 @@
 // healthy device. Tests replace single services with createFakePlatform({ ... }).
 import type { Platform } from '../types';
 import type {
-  BarcodeResult, DeviceInfo, FileEntry, HttpFailure, HttpReply, TransferProgress,
+  BarcodeResult, DeviceInfo, FileEntry, HttpFailure, HttpReply, PlatformError, TransferProgress,
 } from '../core';
 import { installPlatform } from '../index';
 
@@ -209,6 +209,18 @@ export function createFakePlatform(overrides: Partial<Platform> = {}, options: F
         return 'data:application/octet-stream;base64,' + btoa(unescape(encodeURIComponent(controls.files.get(url)!)));
       },
       async writeText(url, text) { controls.files.set(url, text); },
+      // Each write goes through the writeText of the moment, so that a test that breaks
+      // writeText breaks the same write inside a list.
+      async writeTexts(writes) {
+        for (let index = 0; index < writes.length; index += 1) {
+          try {
+            await platform.files.writeText(writes[index].url, writes[index].text);
+          } catch (error) {
+            return { written: index, failed: { index, error: error as PlatformError } };
+          }
+        }
+        return { written: writes.length };
+      },
       async removeRecursively(url) {
         const clean = trimSlash(url);
         let removed = controls.files.delete(clean);

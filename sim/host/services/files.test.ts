@@ -1,6 +1,6 @@
 import { lstatSync, mkdirSync, readdirSync, readFileSync, readlinkSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { removeAll, startServer, startTestHost, tempDir, type TestHost } from '../testing/support';
 
 /** Every file and link below `dir` with its content, to show that nothing changed. */
@@ -210,5 +210,131 @@ describe('file service on iOS', () => {
 
   it('refuses an escape in the file:// form', async () => {
     await expect(t.call('files', 'readText', `${t.dirs.documents}../../../../../../etc/passwd`)).rejects.toMatchObject({ code: 2 });
+  });
+});
+
+describe('writing several files in one call', () => {
+  let t: TestHost;
+  let D: string;
+  let outside: string;
+  let n = 0;
+  /** A folder of its own for each case. */
+  let dir: string;
+
+  beforeAll(async () => {
+    t = await startTestHost();
+    D = t.dirs.data!;
+    outside = tempDir();
+    writeFileSync(path.join(outside, 'secret.txt'), 'secret');
+    const files = path.join(t.dataDir, 'files');
+    symlinkSync(outside, path.join(files, 'out'));
+    symlinkSync(path.join(outside, 'not-there.txt'), path.join(files, 'dangling.txt'));
+  });
+  beforeEach(() => {
+    n += 1;
+    dir = `case${n}/`;
+  });
+  afterEach(async () => {
+    await t.call('sim', 'setFailing', 'files', false);
+    await t.call('sim', 'setFailing', 'files.writeText', false);
+    await t.call('sim', 'setFailing', 'files.writeTexts', false);
+  });
+  afterAll(async () => {
+    await t.host.close();
+    removeAll(t.base);
+    removeAll(outside);
+  });
+
+  const onDisk = (rel: string) => readFileSync(path.join(t.dataDir, 'files', rel), 'utf8');
+  const absent = (rel: string) => expect(() => lstatSync(path.join(t.dataDir, 'files', rel)), rel).toThrow();
+
+  it('writes every file in order, making the folders, and says how many', async () => {
+    const writes = [
+      { url: `${D}${dir}index.html`, text: '<p>héllo</p>' },
+      { url: `${D}${dir}sub/deeper/page.html`, text: 'deep' },
+      { url: `${D}${dir}index.html`, text: 'written again' },
+      { url: `${D}${dir}empty.html`, text: '' },
+    ];
+    expect(await t.call('files', 'writeTexts', writes)).toEqual({ written: 4 });
+    expect(onDisk(`${dir}index.html`)).toBe('written again');
+    expect(onDisk(`${dir}sub/deeper/page.html`)).toBe('deep');
+    expect(onDisk(`${dir}empty.html`)).toBe('');
+    expect(await t.call('files', 'writeTexts', [])).toEqual({ written: 0 });
+  });
+
+  // Each place a single write refuses, in the middle of a list: the list stops there with the
+  // same error record, nothing after it is written, nothing outside the folders is touched.
+  const refused: Array<[string, (d: string, app: string, root: string) => [unknown, unknown]]> = [
+    ['a ".." segment', (d) => [`${d}../sim/written.txt`, 'x']],
+    ['".." after a folder', (d) => [`${d}sub/../../sim/written.txt`, 'x']],
+    ['an absolute path', () => ['/tmp/written.txt', 'x']],
+    ['a file URL outside the folders', () => ['file:///tmp/written.txt', 'x']],
+    ['an encoded separator', (d) => [`${d}..%2fsim%2fwritten.txt`, 'x']],
+    ['a NUL', (d) => [`${d}inside.txt\0.png`, 'x']],
+    ['a link to a folder outside', (_d, _app, root) => [`${root}out/written.txt`, 'x']],
+    ['a dangling link to a place outside', (_d, _app, root) => [`${root}dangling.txt`, 'x']],
+    ['a device directory itself', (_d, _app, root) => [root, 'x']],
+    ['the read-only application directory', (_d, app) => [`${app}www/index.html`, 'changed']],
+    ['a name too long for the file system', (d) => [`${d}${'n'.repeat(300)}`, 'x']],
+    ['a folder in the way', (d) => [`${d}sub`, 'x']],
+    ['a URL that is not a text', () => [42, 'x']],
+    ['content that is not a text', (d) => [`${d}fine.txt`, { not: 'a text' }]],
+  ];
+
+  it.each(refused)('stops at %s with the error a single write gives, writing nothing after it', async (_name, make) => {
+    await t.call('files', 'writeText', `${D}${dir}sub/kept.txt`, 'kept');
+    const [url, text] = make(`${D}${dir}`, t.dirs.application, D);
+    const single = await t.call('files', 'writeText', url, text).then(() => null, (e: unknown) => e);
+    expect(single).toMatchObject({ code: expect.any(Number), message: expect.any(String) });
+    const before = { outside: snapshot(outside), www: snapshot(t.wwwDir), sim: snapshot(path.join(t.dataDir, 'sim')) };
+    const answer = await t.call('files', 'writeTexts', [
+      { url: `${D}${dir}first.html`, text: 'first' },
+      { url: `${D}${dir}second.html`, text: 'second' },
+      { url, text },
+      { url: `${D}${dir}after.html`, text: 'after' },
+      { url: `${D}${dir}sub/kept.txt`, text: 'overwritten' },
+    ]);
+    expect(answer).toEqual({ written: 2, failed: { index: 2, error: single } });
+    expect((answer as { failed: { error: { message: string } } }).failed.error.message).not.toContain(t.base);
+    expect([onDisk(`${dir}first.html`), onDisk(`${dir}second.html`), onDisk(`${dir}sub/kept.txt`)]).toEqual(['first', 'second', 'kept']);
+    absent(`${dir}after.html`);
+    expect({ outside: snapshot(outside), www: snapshot(t.wwwDir), sim: snapshot(path.join(t.dataDir, 'sim')) }).toEqual(before);
+  });
+
+  it.each([
+    ['a record instead of a list', { url: 'first', text: 'first' }],
+    ['a list with an entry that is not a record', [{ url: 'first', text: 'first' }, 'second']],
+    ['a list with a list in it', [{ url: 'first', text: 'first' }, ['url', 'text']]],
+  ])('refuses %s as a whole, writing nothing', async (_name, writes) => {
+    const list = Array.isArray(writes) ? writes.map((w) => (typeof w === 'object' && !Array.isArray(w) ? { ...w, url: `${D}${dir}${w.url}` } : w)) : writes;
+    await expect(t.call('files', 'writeTexts', list)).rejects.toMatchObject({ code: 'BAD_ARGUMENT', message: expect.stringContaining('writeTexts') });
+    absent(`${dir}first`);
+  });
+
+  it.each([
+    ['its own switch, next call', 'files.writeTexts', false],
+    ['the service\'s switch, next call', 'files', false],
+    ['its own switch, standing', 'files.writeTexts', true],
+  ] as const)('a call switched to fail by %s is refused whole, writing nothing', async (_name, name, standing) => {
+    await t.call('sim', standing ? 'setFailing' : 'failNext', ...(standing ? [name, true, 'disk full'] : [name, 'disk full']));
+    const writes = [{ url: `${D}${dir}a.html`, text: 'a' }, { url: `${D}${dir}b.html`, text: 'b' }];
+    await expect(t.call('files', 'writeTexts', writes)).rejects.toEqual({ message: 'disk full' });
+    absent(`${dir}a.html`);
+    if (standing) await expect(t.call('files', 'writeTexts', writes)).rejects.toEqual({ message: 'disk full' });
+    // A single write is not the list's switch.
+    if (name === 'files.writeTexts') await t.call('files', 'writeText', `${D}${dir}single.html`, 'single');
+  });
+
+  it('a switch of the single write fails the next file written in a list, with the record a single write gets', async () => {
+    await t.call('sim', 'failNext', 'files.writeText', 'disk full');
+    const writes = [{ url: `${D}${dir}a.html`, text: 'a' }, { url: `${D}${dir}b.html`, text: 'b' }];
+    expect(await t.call('files', 'writeTexts', writes)).toEqual({ written: 0, failed: { index: 0, error: { message: 'disk full' } } });
+    absent(`${dir}a.html`);
+    absent(`${dir}b.html`);
+    // Used up by that write: the next list is written whole.
+    expect(await t.call('files', 'writeTexts', writes)).toEqual({ written: 2 });
+    await t.call('sim', 'setFailing', 'files.writeText', true, 'read-only');
+    expect(await t.call('files', 'writeTexts', writes)).toMatchObject({ written: 0, failed: { index: 0, error: { message: 'read-only' } } });
+    await expect(t.call('files', 'writeText', `${D}${dir}a.html`, 'a')).rejects.toEqual({ message: 'read-only' });
   });
 });

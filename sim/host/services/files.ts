@@ -3,10 +3,11 @@
 import { readFileSync } from 'node:fs';
 import { lstat, readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { FileEntry, FileInfo } from '../../../app/platform/core';
+import type { FileEntry, FileInfo, TextWrites } from '../../../app/platform/core';
 import type { Device } from '../device';
 import { FILE_ERR, FileError, type Located } from '../folders';
 import { writeFileAtomic } from '../json-file';
+import { ServiceError, toWireError } from '../../protocol/errors';
 import { files as contract } from '../../protocol/services/files';
 import { hostService } from './types';
 
@@ -70,6 +71,21 @@ export function writable(device: Device, url: unknown): Located {
   if (loc.root.readOnly) throw new FileError(FILE_ERR.NO_MODIFICATION_ALLOWED, `${loc.url} is in the read-only application directory`);
   if (loc.segments.length === 0) throw new FileError(FILE_ERR.INVALID_MODIFICATION, `${loc.url} is a device directory`);
   return loc;
+}
+
+/** Writes one file whole or not at all, where a page may write. */
+async function writeOne(device: Device, url: unknown, content: unknown): Promise<void> {
+  const loc = writable(device, url);
+  if (typeof content !== 'string') throw new FileError(FILE_ERR.TYPE_MISMATCH, 'the content to write must be a text');
+  try {
+    const place = await device.folders.real(loc);
+    if (place.exists && place.stats!.isDirectory()) throw new FileError(FILE_ERR.TYPE_MISMATCH, `${loc.url} is a folder`);
+    // Makes the missing folders too, in the same synchronous pass: a page's rewriting
+    // writes one page after the other, and each trip through the thread pool is waited for.
+    writeFileAtomic(place.path, content, 0o644, false);
+  } catch (e) {
+    throw fsFailure(e, loc.url);
+  }
 }
 
 export const files = hostService(contract, {
@@ -150,17 +166,22 @@ export const files = hostService(contract, {
     },
 
     async writeText([url, content], { device }) {
-      const loc = writable(device, url);
-      if (typeof content !== 'string') throw new FileError(FILE_ERR.TYPE_MISMATCH, 'the content to write must be a text');
-      try {
-        const place = await device.folders.real(loc);
-        if (place.exists && place.stats!.isDirectory()) throw new FileError(FILE_ERR.TYPE_MISMATCH, `${loc.url} is a folder`);
-        // Makes the missing folders too, in the same synchronous pass: a page's rewriting
-        // writes one page after the other, and each trip through the thread pool is waited for.
-        writeFileAtomic(place.path, content, 0o644, false);
-      } catch (e) {
-        throw fsFailure(e, loc.url);
+      await writeOne(device, url, content);
+    },
+
+    async writeTexts([writes], { device, failures }) {
+      for (let index = 0; index < writes.length; index += 1) {
+        const { url, text } = writes[index];
+        try {
+          // Each write of the list is a file write: a switch of the single write fails it too.
+          const message = failures.take('files', 'writeText');
+          if (message !== null) throw new ServiceError(undefined, message);
+          await writeOne(device, url, text);
+        } catch (e) {
+          return { written: index, failed: { index, error: toWireError(e) } } satisfies TextWrites;
+        }
       }
+      return { written: writes.length } satisfies TextWrites;
     },
 
     async removeRecursively([url], { device }) {

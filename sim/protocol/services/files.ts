@@ -1,8 +1,8 @@
 // The file service on the device's folders. A URL that is not one of the device's gets the
 // service's own error record (an ENCODING_ERR), so the URLs pass unchecked here.
-import type { FileEntry, FileInfo, FileService, WellKnownDirectory } from '../../../app/platform/core';
+import type { FileEntry, FileInfo, FileService, TextWrite, TextWrites, WellKnownDirectory } from '../../../app/platform/core';
 import { arg, call, defineContract, type Fits, type Holds } from '../contract';
-import { anything, list, typed } from '../shapes';
+import { anything, list, record, typed } from '../shapes';
 
 const url = arg('url', anything);
 
@@ -16,6 +16,7 @@ export const files = defineContract({
     readText: call([url], typed<string>(), { about: 'reading a file as text' }),
     readDataUrl: call([url], typed<string>(), { about: 'reading a file as a data address' }),
     writeText: call([url, arg('text', anything)], typed<void>(), { about: 'writing a file' }),
+    writeTexts: call([arg('writes', list(record<TextWrite>()))], typed<TextWrites>(), { about: 'writing several files' }),
     removeRecursively: call([url], typed<void>(), { about: 'removing a file or folder' }),
   },
   local: [
