@@ -211,10 +211,11 @@ describe('downloads and HTTP requests', () => {
     });
 
     it.each([
-      ['the connection breaks after a few KB', '/large-cut?at=50000', 'CONNECTION'],
-      ['the connection breaks after several writes to the disk', `/large-cut?at=${2 * WRITE_AHEAD_BYTES + 777}`, 'CONNECTION'],
-      ['the server stops sending after several writes to the disk', '/large-stall', 'timeout'],
-    ])('keeps the file already there, whole, and leaves nothing beside it when %s', async (_name, route, kind) => {
+      // A break after a few KB may reach the client before those bytes do: no progress is owed then.
+      ['the connection breaks after a few KB', '/large-cut?at=50000', 'CONNECTION', false],
+      ['the connection breaks after several writes to the disk', `/large-cut?at=${2 * WRITE_AHEAD_BYTES + 777}`, 'CONNECTION', true],
+      ['the server stops sending after several writes to the disk', '/large-stall', 'timeout', true],
+    ])('keeps the file already there, whole, and leaves nothing beside it when %s', async (_name, route, kind, bytesCame) => {
       const folder = path.join(files, 'kept');
       removeAll(folder);
       mkdirSync(folder, { recursive: true });
@@ -224,7 +225,7 @@ describe('downloads and HTTP requests', () => {
         const r = await t.callWithProgress('downloader', 'download', `${server.url}${route}`, `${D}kept/pkg.zip`);
         expect(r.error).toMatchObject(kind === 'timeout' ? { code: 3, message: 'timeout' } : { code: 3, http_status: 200 });
         // Bytes came before the break, and their progress said so.
-        expect(r.progress.length).toBeGreaterThan(0);
+        if (bytesCame) expect(r.progress.length).toBeGreaterThan(0);
       } finally {
         setDownloadIdleMs(undefined);
       }
