@@ -6,7 +6,8 @@
 // it is held.
 import { domToPng } from 'modern-screenshot';
 import type { WebViewAccess } from './context';
-import { loadedFontCss } from './loaded-fonts';
+// The page's bridge and the frame draw their documents alike.
+import { loadedFontCss } from '../bridge/loaded-fonts';
 
 export interface DeviceShot {
   /** A PNG data address. */
@@ -50,14 +51,16 @@ export async function deviceScreenshot(body: HTMLElement, webView: WebViewAccess
     const width = body.offsetWidth;
     const height = body.offsetHeight;
     const upsideDown = body.dataset.orientation === '180';
+    const fontCss = await loadedFontCss(document);
     const image = await domToPng(body, {
       width,
       height,
       scale,
       // As it is held, at its own size, wherever it stands on the page.
       style: { transform: upsideDown ? 'rotate(180deg)' : 'none', transformOrigin: '50% 50%', left: '0', top: '0' },
-      filter: (node) => node !== iframe,
-      font: { cssText: await loadedFontCss(document) },
+      // The web view has its picture; a video (the camera's live view) would have to load anew to be drawn, and is left out.
+      filter: (node) => node !== iframe && node.nodeName !== 'VIDEO',
+      font: { cssText: fontCss },
       timeout: 10000,
     });
     return { image, width, height };

@@ -3,6 +3,7 @@
 // the privacy screen's watch, as PNG for the simulator's screenshot of the whole device.
 import { domToCanvas } from 'modern-screenshot';
 import type { ReturnOptions, ScreenshotReport } from '../../protocol/services/privacy-screen';
+import { loadedFontCss } from '../loaded-fonts';
 
 /** The thumbnail is this much narrower than the picture. */
 export const THUMBNAIL_SHARE = 4;
@@ -17,7 +18,7 @@ function canvasOf(width: number, height: number, doc: Document): { canvas: HTMLC
 }
 
 /** The part of the page in view, drawn at `scale` canvas pixels to a CSS pixel. */
-async function viewCanvas(win: Window, scale: number): Promise<{ canvas: HTMLCanvasElement; width: number; height: number }> {
+async function viewCanvas(win: Window, scale: number, fontCss?: string): Promise<{ canvas: HTMLCanvasElement; width: number; height: number }> {
   const doc = win.document;
   const root = doc.documentElement;
   const width = win.innerWidth;
@@ -28,6 +29,7 @@ async function viewCanvas(win: Window, scale: number): Promise<{ canvas: HTMLCan
     scale,
     backgroundColor: win.getComputedStyle(doc.body ?? root).backgroundColor || '#ffffff',
     timeout: 5000,
+    ...(fontCss === undefined ? {} : { font: { cssText: fontCss } }),
   });
   // The part in view, as the device's screen shows it.
   const shown = canvasOf(width * scale, height * scale, doc);
@@ -53,6 +55,7 @@ export async function drawPage(options: ReturnOptions, win: Window = window): Pr
 /** The page in view as PNG data, at `scale` pixels to a CSS pixel (1 to 4). */
 export async function drawView(scale = 1, win: Window = window): Promise<{ image: string; width: number; height: number }> {
   const k = Math.min(4, Math.max(1, Number.isFinite(scale) ? scale : 1));
-  const { canvas, width, height } = await viewCanvas(win, k);
+  // Only the font faces the page has loaded: the device's fonts come in many slices.
+  const { canvas, width, height } = await viewCanvas(win, k, await loadedFontCss(win.document));
   return { image: canvas.toDataURL('image/png'), width, height };
 }

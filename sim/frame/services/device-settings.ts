@@ -25,13 +25,29 @@ export function phoneChangeOf(s: DeviceState): PhoneChange | null {
   };
 }
 
+/**
+ * How long the drawn phone waits before it takes another model's size: the page hears of the
+ * new screen first, so that what it reads on the web view's resize is the new model's.
+ */
+export const RESIZE_AFTER_MS = 60;
+
 /** Draws the phone of this device state: its model, appearance, battery and network. */
 export function showPhone(device: DeviceView, s: DeviceState): void {
   const change = phoneChangeOf(s);
   if (!change) return;
-  device.setModel(modelFor(s.profile.platform, change.model));
+  const model = modelFor(s.profile.platform, change.model);
+  if (model.id !== device.modelShown.id) setTimeout(() => device.setModel(model), RESIZE_AFTER_MS);
   device.setDarkMode(change.darkMode);
   device.setPower(change.battery, change.connection);
+}
+
+/** Resolves once the drawn phone is that model (or after a second, whatever it is then). */
+function drawn(body: HTMLElement, id: string): Promise<void> {
+  const until = Date.now() + 1000;
+  return new Promise((resolve) => {
+    const look = () => (body.dataset.model === id || Date.now() > until ? resolve() : setTimeout(look, 20));
+    look();
+  });
 }
 
 export function deviceSettingsService(ctx: FrameContext) {
@@ -51,7 +67,11 @@ export function deviceSettingsService(ctx: FrameContext) {
     return el;
   };
   ctx.addApi({
-    setModel: (id: string): Promise<DeviceSettingsState> => ctx.control(c.setModel, id),
+    setModel: async (id: string): Promise<DeviceSettingsState> => {
+      const settings = await ctx.control(c.setModel, id);
+      await drawn(body(), settings.model);
+      return settings;
+    },
     deviceModels: async (): Promise<DeviceModel[]> => structuredClone(modelsOf(ctx.profile().platform)),
     setDarkMode: (on: boolean): Promise<DeviceSettingsState> => ctx.control(c.setDarkMode, on),
     setBattery: (battery: Partial<BatteryState>): Promise<BatteryState> => ctx.control(c.setBattery, battery),
