@@ -342,13 +342,13 @@ function nativeMatches(list: MediaQueryList): () => boolean {
  * `change` (to its listeners, `onchange` and those of `addListener`), and the browser's own
  * events of a form the device no longer answers with are held back.
  */
-function installMediaQueries(win: Window, facts: () => MediaFacts): () => void {
+export function liveMediaQueries(win: Window, facts: () => MediaFacts): () => void {
   const original = win.matchMedia;
   if (typeof original !== 'function') return () => undefined;
   const w = win as Window & typeof globalThis;
-  const lists = new Set<WeakRef<MediaQueryList>>();
+  // Held weakly: a list the page let go of (and that has no listeners) need not be told.
+  const lists = new Set<{ deref(): MediaQueryList | undefined }>();
   const live = new WeakMap<MediaQueryList, LiveList>();
-  const canTrack = typeof w.WeakRef === 'function';
 
   const own = new WeakMap<MediaQueryList, () => boolean>();
   const matchesOf = (list: MediaQueryList) => (own.get(list) ?? (() => list.matches))();
@@ -383,7 +383,7 @@ function installMediaQueries(win: Window, facts: () => MediaFacts): () => void {
       if (state.inner !== list || now === state.last) e.stopImmediatePropagation();
       else state.last = now;
     });
-    if (canTrack) lists.add(new w.WeakRef(list));
+    lists.add(typeof WeakRef === 'function' ? new WeakRef(list) : { deref: () => list });
     return list;
   };
 
@@ -437,7 +437,7 @@ export function installDeviceTraits(win: Window, src: TraitsSource): DeviceTrait
   src.onTurn(changed);
   installScreen(win, src, screenOf);
   define(win, 'devicePixelRatio', () => screenOf().pixelRatio);
-  refreshLists = installMediaQueries(win, facts);
+  refreshLists = liveMediaQueries(win, facts);
   phone.onChange((parts) => { if (parts.has('screen') || parts.has('darkMode')) changed(); });
   return { facts, onChange: (cb) => { listeners.add(cb); } };
 }
