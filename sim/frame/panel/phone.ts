@@ -64,9 +64,10 @@ export const phoneSection: PanelSection = {
       charging.checked = settings.battery.charging;
       for (const b of radios.querySelectorAll<HTMLButtonElement>('.seg')) b.classList.toggle('on', b.dataset.radio === settings.networkType);
       const c = change.connection;
-      seen.textContent = c.online
-        ? `The page reads: online, ${c.type}, ${c.effectiveType}, ${c.downlink} Mbit/s, ${c.rtt} ms${platform === 'iOS' ? ' (an iPhone\'s web view has no navigator.connection nor getBattery)' : ''}`
-        : 'The page reads: offline (the Network section\'s conditions)';
+      const state = c.online ? 'online' : 'offline (the Network section\'s conditions)';
+      seen.textContent = platform === 'iOS'
+        ? `The page reads: ${state}; an iPhone's web view has no navigator.connection nor getBattery()`
+        : `The page reads: ${state}${c.online ? `, ${c.type}, ${c.effectiveType}, ${c.downlink} Mbit/s, ${c.rtt} ms` : ''}`;
     });
   },
 };
