@@ -6,8 +6,7 @@
 // it is held.
 import { domToPng } from 'modern-screenshot';
 import type { WebViewAccess } from './context';
-// The page's bridge and the frame draw their documents alike.
-import { loadedFontCss } from '../bridge/loaded-fonts';
+import { loadedFontCss } from '../protocol/font-faces';
 
 export interface DeviceShot {
   /** A PNG data address. */

@@ -3,7 +3,7 @@
 // the privacy screen's watch, as PNG for the simulator's screenshot of the whole device.
 import { domToCanvas } from 'modern-screenshot';
 import type { ReturnOptions, ScreenshotReport } from '../../protocol/services/privacy-screen';
-import { loadedFontCss } from '../loaded-fonts';
+import { loadedFontCss } from '../../protocol/font-faces';
 
 /** The thumbnail is this much narrower than the picture. */
 export const THUMBNAIL_SHARE = 4;
