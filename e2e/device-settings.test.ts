@@ -118,6 +118,9 @@ describe.each([
       expect((await p.simulator('profile')).screen).toEqual({ width: screen.width, height: screen.height, pixelRatio: screen.ratio });
     }
     expect(await p.heard()).toContain(`resize ${largeScreen.width}`);
+    // The page's safe area: on an iPhone without a home button its home indicator reaches into the web view.
+    const inset = await p.frame.evaluate(() => (globalThis as any).getComputedStyle((globalThis as any).document.getElementById('inset')).paddingBottom);
+    expect(inset).toBe(platform === 'ios' ? '34px' : '0px');
     await expect(p.simulator('setModel', platform === 'android' ? 'iphone-se' : 'pixel-7')).rejects.toThrow(/is one of/);
   });
 
@@ -198,9 +201,9 @@ describe.each([
   it('a screenshot: a PNG of the drawn phone at its own size, the page in its web view', async () => {
     await p.simulator('setModel', small);
     await poll('the small model drawn', async () => (await screenSeen(p.frame)).inner === smallScreen.width, WAIT_MS);
-    // The page's safe area: only an iPhone's home indicator reaches into the web view.
+    // Neither small model has a home indicator: the page's fallback is not used, the inset is 0.
     const inset = await p.frame.evaluate(() => (globalThis as any).getComputedStyle((globalThis as any).document.getElementById('inset')).paddingBottom);
-    expect(inset).toBe(platform === 'ios' && small !== 'iphone-se' ? '34px' : '0px');
+    expect(inset).toBe('0px');
     const phone = p.page.locator('.device');
     const size = await phone.evaluate((el: any) => ({ width: el.offsetWidth, height: el.offsetHeight }));
     const view = await p.page.locator('#webview').evaluate((el: any) => {
@@ -221,5 +224,31 @@ describe.each([
     expect(at(view.x + view.width / 2, view.y + 200)).toEqual([255, 255, 255]);
     const bezel = at(3, size.height / 2);
     expect(bezel).not.toEqual([255, 0, 0]);
+  });
+
+  it('from the panel: the model, dark mode and the zoom as the tester sets them, and the Screenshot button saves a PNG of the phone', async () => {
+    const section = p.page.locator('[data-section="phone"]');
+    await section.locator('[data-role="phone-model"]').selectOption(large);
+    await poll('the large model drawn', async () => (await p.page.locator('.device').getAttribute('data-model')) === large, WAIT_MS);
+    await poll('the page on it', async () => (await screenSeen(p.frame)).width === largeScreen.width, WAIT_MS);
+    await section.locator('[data-role="dark-mode"]').check();
+    await poll('the page dark', () => p.frame.evaluate(() => (globalThis as any).matchMedia('(prefers-color-scheme: dark)').matches), WAIT_MS);
+    // Drawn at half its size, kept by the browser across a reload of the frame.
+    const phone = p.page.locator('.device');
+    const own = await phone.evaluate((el: any) => el.offsetWidth);
+    await p.page.locator('[data-role="zoom"] [data-zoom="0.5"]').click();
+    await poll('the phone at half its size', async () => Math.abs((await phone.boundingBox())!.width - own / 2) < 1, WAIT_MS);
+    await p.page.reload();
+    await p.page.waitForFunction(() => Boolean((globalThis as any).simulator?.appState));
+    await poll('the zoom kept', async () => Math.abs((await phone.boundingBox())!.width - own / 2) < 1, WAIT_MS);
+    const saved = p.page.waitForEvent('download');
+    await p.page.locator('[data-section="phone"] [data-action="screenshot"]').click();
+    const download = await saved;
+    expect(download.suggestedFilename()).toMatch(/\.png$/);
+    const meta = await sharp(await download.path()).metadata();
+    // At its own size, whatever the zoom.
+    expect([meta.format, meta.width]).toEqual(['png', own]);
+    await p.page.locator('[data-role="zoom"] [data-zoom="fit"]').click();
+    await p.simulator('setDarkMode', false);
   });
 });
