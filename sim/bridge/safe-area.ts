@@ -1,7 +1,8 @@
 // The safe area as the page reads it. A desktop browser answers `env(safe-area-inset-*)` with
 // 0 and lets no script change it, so the bridge keeps the device's insets in custom
 // properties of its own (`--quorvel-safe-area-inset-top` ...) and writes the page's
-// `env(safe-area-inset-…)` as those properties wherever its styles use them. The insets are
+// `env(safe-area-inset-…)` as those properties in the properties pages give it to (reading
+// each declaration's whole text instead costs a page's start half as much again as its fonts). The insets are
 // the model's as the device is turned, for a page whose viewport asks to cover the screen
 // (`<meta name="viewport" content="…, viewport-fit=cover">`), and 0 for any other page.
 import { modelFor, pageSafeArea, viewportCovers, type Insets } from '../protocol/device-models';
@@ -21,12 +22,22 @@ export function withSafeArea(cssText: string): string | null {
   return cssText.replace(ENV, (_m, side: string) => `var(${SAFE_AREA_PROPERTY}${side.toLowerCase()}`);
 }
 
+/** The properties a page gives the safe area to: the box's edges, its place and its size. */
+const SAFE_AREA_USERS = [
+  'padding', 'padding-top', 'padding-right', 'padding-bottom', 'padding-left', 'padding-block', 'padding-inline',
+  'margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left', 'margin-block', 'margin-inline',
+  'top', 'right', 'bottom', 'left', 'inset', 'height', 'min-height', 'max-height', 'width', 'max-width',
+  'scroll-padding', 'scroll-padding-top', 'scroll-padding-bottom', 'border-bottom-width', 'border-top-width',
+];
+
 /** Writes the device's safe area into a declaration that asks for it. */
 export function fixSafeAreaDeclaration(style: CSSStyleDeclaration): void {
-  const text = style.cssText;
-  if (!text.includes('safe-area-inset')) return;
-  const fixed = withSafeArea(text);
-  if (fixed !== null && fixed !== text) style.cssText = fixed;
+  for (const name of SAFE_AREA_USERS) {
+    const value = style.getPropertyValue(name);
+    if (!value || !value.includes('safe-area-inset')) continue;
+    const fixed = withSafeArea(value);
+    if (fixed !== null) style.setProperty(name, fixed, style.getPropertyPriority(name));
+  }
 }
 
 /** The custom properties' rule for these insets. */
