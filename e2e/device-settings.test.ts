@@ -22,6 +22,7 @@ const web = (dir: string) => (dir.startsWith('file://') ? dir.slice(7) : dir);
 function testPage(www: string): string {
   return `<!DOCTYPE html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<meta name="color-scheme" content="light dark">
 <script src="${www}bridge.js"></script>
 <link rel="stylesheet" href="dark.css" media="(prefers-color-scheme: dark)">
 <style>
@@ -132,17 +133,19 @@ describe.each([
         kept: w.keep[0].matches,
         body: w.getComputedStyle(w.document.body).backgroundColor,
         linked: w.getComputedStyle(w.document.getElementById('linked')).color,
+        // Text of no colour of its own: the scheme's, which the page offers both of.
+        text: w.getComputedStyle(w.document.getElementById('inset')).color,
       };
     });
-    expect(await look()).toEqual({ dark: false, kept: false, body: 'rgb(255, 255, 255)', linked: 'rgb(0, 0, 0)' });
+    expect(await look()).toEqual({ dark: false, kept: false, body: 'rgb(255, 255, 255)', linked: 'rgb(0, 0, 0)', text: 'rgb(0, 0, 0)' });
     await p.simulator('setDarkMode', true);
     await poll('the page dark', async () => (await look()).kept, WAIT_MS);
-    expect(await look()).toEqual({ dark: true, kept: true, body: 'rgb(0, 0, 0)', linked: 'rgb(0, 128, 0)' });
+    expect(await look()).toEqual({ dark: true, kept: true, body: 'rgb(0, 0, 0)', linked: 'rgb(0, 128, 0)', text: 'rgb(255, 255, 255)' });
     expect((await p.heard()).sort()).toEqual(['dark true', 'light false']);
     expect(await p.page.locator('.device').evaluate((el) => el.classList.contains('dark'))).toBe(true);
     await p.simulator('setDarkMode', false);
     await poll('the page light', async () => !(await look()).kept, WAIT_MS);
-    expect(await look()).toEqual({ dark: false, kept: false, body: 'rgb(255, 255, 255)', linked: 'rgb(0, 0, 0)' });
+    expect(await look()).toEqual({ dark: false, kept: false, body: 'rgb(255, 255, 255)', linked: 'rgb(0, 0, 0)', text: 'rgb(0, 0, 0)' });
     expect((await p.heard()).sort()).toEqual(['dark false', 'light true']);
   });
 

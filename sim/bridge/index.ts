@@ -20,6 +20,7 @@ import { PhoneNow } from './phone-now';
 import { installPhoneApis } from './phone-apis';
 import { fixSafeAreaDeclaration, installSafeArea } from './safe-area';
 import { answerDraws } from './page-snapshot';
+import { installColorScheme } from './color-scheme';
 import { deviceSettings } from '../protocol/services/device-settings';
 
 function start(): void {
@@ -65,11 +66,12 @@ function start(): void {
   const families = deviceFamilies(boot.profile);
   const own = installDeviceFonts(document, boot.profile, location.origin);
   const safeArea = installSafeArea(document, { profile: boot.profile, phone, orientation });
+  const scheme = installColorScheme(document, () => phone.facts.darkMode);
   const styles = followPageStyles(window, {
     declaration: (style) => { fixFontDeclaration(style, families); fixSafeAreaDeclaration(style); },
     media: (text) => (traits ? deviceMediaQuery(text, traits.facts()) : text),
-  }, [...own, safeArea.element]);
-  traits?.onChange(() => { styles.refresh(); safeArea.update(); });
+  }, [...own, safeArea.element, scheme.element]);
+  traits?.onChange(() => { styles.refresh(); safeArea.update(); scheme.update(); });
   answerDraws(port);
   hookConsole(window, (m) => bridge.channel.send(m));
   reportPage(window, bridge.channel);

@@ -10,6 +10,7 @@ import { followPageStyles } from './page-styles';
 import { batteryEvents, connectionEvents, installPhoneApis } from './phone-apis';
 import { PhoneNow } from './phone-now';
 import { installSafeArea, withSafeArea } from './safe-area';
+import { chosenScheme } from './color-scheme';
 
 const ALWAYS = '(min-resolution: 0dppx)';
 const NEVER = '(max-resolution: 0dppx)';
@@ -246,5 +247,14 @@ describe('the safe area', () => {
     phone.apply({ model: 'iphone-se', screen: { width: 375, height: 667, pixelRatio: 2 } });
     area.update();
     expect(bottom()).toBe('0');
+  });
+});
+
+describe('the colour scheme of the page\'s own defaults', () => {
+  it.each([
+    ['light dark', false, 'light'], ['light dark', true, 'dark'], ['dark light', true, 'dark'],
+    ['light dark only', true, 'dark'], ['light', true, null], ['dark', false, null], ['normal', true, null], ['', true, null],
+  ] as const)('a page offering "%s", the phone dark %s: %s', (declared, isDark, scheme) => {
+    expect(chosenScheme(declared, isDark)).toBe(scheme);
   });
 });
