@@ -317,12 +317,12 @@ function installTouch(win: Window): void {
 
 interface LiveList {
   asked: string;
-  /** The device's form of the query when the list was made: the browser's list is of that. */
-  first: string;
   /** The query as the device reads it now, and the browser's list of that. */
   fixed: string;
   inner: MediaQueryList;
   last: boolean;
+  /** The browser's lists of the forms the device has answered with, each followed once. */
+  forms: Map<string, MediaQueryList>;
 }
 
 /** The browser's own `matches` of a list, whatever the list's own property says. */
@@ -373,7 +373,7 @@ export function liveMediaQueries(win: Window, facts: () => MediaFacts): () => vo
     if (fixed === asked) return list;
     try { Object.defineProperty(list, 'media', { value: asked, configurable: true }); } catch { /* stays the device's form */ }
     own.set(list, nativeMatches(list));
-    const state: LiveList = { asked, first: fixed, fixed, inner: list, last: matchesOf(list) };
+    const state: LiveList = { asked, fixed, inner: list, last: matchesOf(list), forms: new Map([[fixed, list]]) };
     live.set(list, state);
     define(list, 'matches', () => matchesOf(state.inner));
     list.addEventListener('change', (e) => {
@@ -396,9 +396,13 @@ export function liveMediaQueries(win: Window, facts: () => MediaFacts): () => vo
       const fixed = deviceMediaQuery(state.asked, now);
       if (fixed === state.fixed) continue;
       state.fixed = fixed;
-      const inner = fixed === state.first ? list : original.call(win, fixed);
+      let inner = state.forms.get(fixed);
+      if (!inner) {
+        inner = original.call(win, fixed);
+        state.forms.set(fixed, inner);
+        follow(list, state, inner);
+      }
       state.inner = inner;
-      follow(list, state, inner);
       tell(list, state);
     }
   };
