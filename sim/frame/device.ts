@@ -263,7 +263,7 @@ export class DeviceView {
   /** The battery and the network in the status bar. */
   setPower(battery: BatteryState, connection: PageConnection): void {
     const level = Math.round(battery.level * 100);
-    // The battery's body spans 2 to 18 of the icon's 24 units.
+    // The fill spans 3 to 17 of the icon's 24 units, inside the battery's outline.
     this.batteryFill.setAttribute('width', (Math.max(0.04, battery.level) * 14).toFixed(2));
     this.batteryFill.dataset.low = String(level <= 20 && !battery.charging);
     this.batteryBolt.style.display = battery.charging ? '' : 'none';
