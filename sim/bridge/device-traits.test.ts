@@ -7,7 +7,7 @@ const ALWAYS = '(min-resolution: 0dppx)';
 const NEVER = '(max-resolution: 0dppx)';
 
 describe('media queries as the device answers them', () => {
-  const phone: MediaFacts = { pointer: 'coarse', hover: 'none', resolution: 2.625, deviceWidth: 412, deviceHeight: 915 };
+  const phone: MediaFacts = { pointer: 'coarse', hover: 'none', resolution: 2.625, deviceWidth: 412, deviceHeight: 915, dark: false };
   it.each([
     ['(pointer: coarse)', ALWAYS],
     ['(pointer: fine)', NEVER],

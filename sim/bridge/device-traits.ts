@@ -1,9 +1,12 @@
 // The phone as the page sees it, where a page in the browser would see the desktop: the
-// model's screen and how it is turned, a phone's user agent, its pixel ratio and a touch
-// screen. A mouse press stands in for the finger: the page gets the touch events a tap
-// makes, and the mouse events and click as before.
+// model's screen and how it is turned, a phone's user agent, its pixel ratio, a touch screen
+// and its light or dark appearance. A mouse press stands in for the finger: the page gets the
+// touch events a tap makes, and the mouse events and click as before. The model and dark
+// mode may change while the page runs: what the page reads follows, and its media query
+// lists tell of their changes as the browser's own do.
 import type { DeviceProfile, DeviceScreen, Orientation } from '../protocol/messages';
 import { screenSize, screenTurn } from '../protocol/device-screen';
+import { PhoneNow } from './phone-now';
 
 export interface TraitsSource {
   profile: DeviceProfile;
@@ -11,6 +14,8 @@ export interface TraitsSource {
   orientation(): Orientation;
   /** Runs `callback` each time the device turns. */
   onTurn(callback: () => void): void;
+  /** The phone's model, screen and appearance now; the profile's, unchanging, when left out. */
+  phone?: PhoneNow;
 }
 
 /** The fingers a phone's screen follows at once, as its browser reports them. */
@@ -24,6 +29,8 @@ export interface MediaFacts {
   resolution: number;
   deviceWidth: number;
   deviceHeight: number;
+  /** The phone's appearance: `prefers-color-scheme` dark or light. */
+  dark: boolean;
 }
 
 function define(target: object, name: string, get: () => unknown): void {
@@ -63,7 +70,7 @@ function handlerProperty(target: object, name: string, type: string): void {
 const ALWAYS = '(min-resolution: 0dppx)';
 const NEVER = '(max-resolution: 0dppx)';
 
-const FEATURE = /\(\s*(-webkit-)?(min-|max-)?(any-pointer|any-hover|pointer|hover|resolution|device-pixel-ratio|device-width|device-height|device-aspect-ratio)\s*(?:(:|<=|>=|<|>|=)\s*([^()]*?))?\s*\)/gi;
+const FEATURE = /\(\s*(-webkit-)?(min-|max-)?(prefers-color-scheme|any-pointer|any-hover|pointer|hover|resolution|device-pixel-ratio|device-width|device-height|device-aspect-ratio)\s*(?:(:|<=|>=|<|>|=)\s*([^()]*?))?\s*\)/gi;
 
 /** A resolution in dots per CSS pixel ("2dppx", "2x", "192dpi", "75.6dpcm"); null when it is none. */
 function resolutionOf(text: string): number | null {
@@ -106,6 +113,11 @@ function compare(actual: number, op: string, wanted: number): boolean {
  * Null when it cannot be read: it then stays as written.
  */
 function answer(feature: string, op: string, value: string | undefined, facts: MediaFacts): boolean | null {
+  if (feature === 'prefers-color-scheme') {
+    if (op === 'bool') return true;
+    const wanted = op === '=' && value !== undefined ? value.trim().toLowerCase() : null;
+    return wanted === 'dark' ? facts.dark : wanted === 'light' ? !facts.dark : null;
+  }
   if (feature.endsWith('pointer') || feature.endsWith('hover')) {
     const fact = feature.endsWith('pointer') ? facts.pointer : facts.hover;
     if (op === 'bool') return fact !== 'none';
@@ -131,8 +143,8 @@ function answer(feature: string, op: string, value: string | undefined, facts: M
 }
 
 /**
- * A media query with the tests of pointer, hover, resolution and the device's size answered
- * for the device: each becomes a test that always or never holds. `sizes` false leaves the
+ * A media query with the tests of pointer, hover, resolution, the device's size and its
+ * colour scheme answered for the device: each becomes a test that always or never holds. `sizes` false leaves the
  * device's size (which a turn changes) as written, for rules that stay.
  */
 export function deviceMediaQuery(query: string, facts: MediaFacts, sizes = true): string {
@@ -151,15 +163,15 @@ export function deviceMediaQuery(query: string, facts: MediaFacts, sizes = true)
   });
 }
 
-export function mediaFacts(profile: DeviceProfile, screen: DeviceScreen, orientation: Orientation): MediaFacts {
+export function mediaFacts(profile: DeviceProfile, screen: DeviceScreen, orientation: Orientation, dark = false): MediaFacts {
   const size = screenSize(profile.platform, screen, orientation);
-  return { pointer: 'coarse', hover: 'none', resolution: screen.pixelRatio, deviceWidth: size.width, deviceHeight: size.height };
+  return { pointer: 'coarse', hover: 'none', resolution: screen.pixelRatio, deviceWidth: size.width, deviceHeight: size.height, dark };
 }
 
 // ---- the parts -----------------------------------------------------------------------------
 
-function installScreen(win: Window, src: TraitsSource, screenOf: DeviceScreen): void {
-  const size = () => screenSize(src.profile.platform, screenOf, src.orientation());
+function installScreen(win: Window, src: TraitsSource, screenOf: () => DeviceScreen): void {
+  const size = () => screenSize(src.profile.platform, screenOf(), src.orientation());
   const turn = () => screenTurn(src.orientation());
   const s = win.screen;
   define(s, 'width', () => size().width);
@@ -303,32 +315,133 @@ function installTouch(win: Window): void {
   });
 }
 
-function installMediaQueries(win: Window, facts: () => MediaFacts): void {
+interface LiveList {
+  asked: string;
+  /** The query as the device reads it now, and the browser's list of that. */
+  fixed: string;
+  inner: MediaQueryList;
+  last: boolean;
+  /** The browser's lists of the forms the device has answered with, each followed once. */
+  forms: Map<string, MediaQueryList>;
+}
+
+/** The browser's own `matches` of a list, whatever the list's own property says. */
+function nativeMatches(list: MediaQueryList): () => boolean {
+  for (let o: object | null = Object.getPrototypeOf(list); o; o = Object.getPrototypeOf(o)) {
+    const get = Object.getOwnPropertyDescriptor(o, 'matches')?.get;
+    if (get) return () => Boolean(get.call(list));
+  }
+  const was = list.matches;
+  return () => was;
+}
+
+/**
+ * matchMedia answered for the device. A list of a query that names the device's features is
+ * the browser's own list of the device's form of the query, whose `matches` follows the
+ * device: when a turn, another model or dark mode changes the answer, the list fires
+ * `change` (to its listeners, `onchange` and those of `addListener`), and the browser's own
+ * events of a form the device no longer answers with are held back.
+ */
+export function liveMediaQueries(win: Window, facts: () => MediaFacts): () => void {
   const original = win.matchMedia;
-  if (typeof original !== 'function') return;
+  if (typeof original !== 'function') return () => undefined;
+  const w = win as Window & typeof globalThis;
+  // Held weakly: a list the page let go of (and that has no listeners) need not be told.
+  const lists = new Set<{ deref(): MediaQueryList | undefined }>();
+  const live = new WeakMap<MediaQueryList, LiveList>();
+
+  const own = new WeakMap<MediaQueryList, () => boolean>();
+  const matchesOf = (list: MediaQueryList) => (own.get(list) ?? (() => list.matches))();
+  const tell = (list: MediaQueryList, state: LiveList) => {
+    const matches = matchesOf(state.inner);
+    if (matches === state.last) return;
+    state.last = matches;
+    const Ev = w.MediaQueryListEvent;
+    const ev = typeof Ev === 'function' ? new Ev('change', { media: state.asked, matches }) : Object.assign(new Event('change'), { media: state.asked, matches });
+    list.dispatchEvent(ev);
+  };
+  const follow = (list: MediaQueryList, state: LiveList, inner: MediaQueryList) => {
+    if (inner === list) return;
+    // The browser's list of the device's form changes with the window's size: say so on the page's list.
+    inner.addEventListener('change', () => { if (state.inner === inner) tell(list, state); });
+  };
+
   win.matchMedia = function matchMedia(this: Window, query: string) {
     const asked = String(query);
-    const list = original.call(win, deviceMediaQuery(asked, facts()));
-    if (list.media !== asked) {
-      try { Object.defineProperty(list, 'media', { value: asked, configurable: true }); } catch { /* stays the device's form */ }
-    }
+    const fixed = deviceMediaQuery(asked, facts());
+    const list = original.call(win, fixed);
+    if (fixed === asked) return list;
+    try { Object.defineProperty(list, 'media', { value: asked, configurable: true }); } catch { /* stays the device's form */ }
+    own.set(list, nativeMatches(list));
+    const state: LiveList = { asked, fixed, inner: list, last: matchesOf(list), forms: new Map([[fixed, list]]) };
+    live.set(list, state);
+    define(list, 'matches', () => matchesOf(state.inner));
+    list.addEventListener('change', (e) => {
+      if (!e.isTrusted) return;
+      // The browser's event of the first form: it holds while that is the device's form.
+      const now = matchesOf(list);
+      if (state.inner !== list || now === state.last) e.stopImmediatePropagation();
+      else state.last = now;
+    });
+    lists.add(typeof WeakRef === 'function' ? new WeakRef(list) : { deref: () => list });
     return list;
   };
+
+  return () => {
+    const now = facts();
+    for (const ref of [...lists]) {
+      const list = ref.deref();
+      const state = list && live.get(list);
+      if (!list || !state) { lists.delete(ref); continue; }
+      const fixed = deviceMediaQuery(state.asked, now);
+      if (fixed === state.fixed) continue;
+      state.fixed = fixed;
+      let inner = state.forms.get(fixed);
+      if (!inner) {
+        inner = original.call(win, fixed);
+        state.forms.set(fixed, inner);
+        follow(list, state, inner);
+      }
+      state.inner = inner;
+      tell(list, state);
+    }
+  };
+}
+
+/** What installDeviceTraits gives the rest of the bridge. */
+export interface DeviceTraits {
+  /** The media facts now, for the page's own stylesheets. */
+  facts(): MediaFacts;
+  /** Runs after each change of the facts (a turn, another model, dark mode). */
+  onChange(callback: () => void): void;
 }
 
 /**
  * Makes the window report the device: the parts the profile lacks (an older host) stay as
  * the browser has them. Gives the media facts, for the page's own stylesheets.
  */
-export function installDeviceTraits(win: Window, src: TraitsSource): (() => MediaFacts) | null {
+export function installDeviceTraits(win: Window, src: TraitsSource): DeviceTraits | null {
   const { profile } = src;
+  const phone = src.phone ?? new PhoneNow(profile);
   if (profile.userAgent) installAgent(win, profile, profile.userAgent);
   installTouch(win);
-  const screenOf = profile.screen;
-  if (!screenOf) return null;
+  const first = phone.screen;
+  if (!first) return null;
+  const screenOf = () => phone.screen ?? first;
+  const facts = () => mediaFacts(profile, screenOf(), src.orientation(), phone.facts.darkMode);
+  let refreshLists = () => undefined as void;
+  const listeners = new Set<() => void>();
+  const changed = () => {
+    refreshLists();
+    for (const cb of [...listeners]) {
+      try { cb(); } catch (e) { setTimeout(() => { throw e; }, 0); }
+    }
+  };
+  // The media queries have their new answers by the time the page hears of the turn.
+  src.onTurn(changed);
   installScreen(win, src, screenOf);
-  define(win, 'devicePixelRatio', () => screenOf.pixelRatio);
-  const facts = () => mediaFacts(profile, screenOf, src.orientation());
-  installMediaQueries(win, facts);
-  return facts;
+  define(win, 'devicePixelRatio', () => screenOf().pixelRatio);
+  refreshLists = liveMediaQueries(win, facts);
+  phone.onChange((parts) => { if (parts.has('screen') || parts.has('darkMode')) changed(); });
+  return { facts, onChange: (cb) => { listeners.add(cb); } };
 }

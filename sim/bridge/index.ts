@@ -16,6 +16,12 @@ import { installWindowOpen } from './web-view-windows';
 import { deviceFamilies, fixFontDeclaration, installDeviceFonts } from './device-fonts';
 import { deviceMediaQuery, installDeviceTraits } from './device-traits';
 import { followPageStyles } from './page-styles';
+import { PhoneNow } from './phone-now';
+import { installPhoneApis } from './phone-apis';
+import { fixSafeAreaDeclaration, installSafeArea } from './safe-area';
+import { answerDraws } from './page-snapshot';
+import { installColorScheme } from './color-scheme';
+import { deviceSettings } from '../protocol/services/device-settings';
 
 function start(): void {
   if (hasPlatform()) return;
@@ -49,19 +55,24 @@ function start(): void {
   // The maker's privacy screen is a global of its own in the pages, as its native plugin's is.
   if (bridge.platform.privacyScreen) (window as unknown as { OstrelPrivacyScreen?: unknown }).OstrelPrivacyScreen = bridge.platform.privacyScreen;
   installWindowOpen(window, bridge.channel);
-  // The phone the page sees: its screen, agent, touch and fonts.
+  // The phone the page sees: its screen, agent, touch, fonts, appearance, battery and connection.
   const { webview } = bridge.platform;
-  const facts = installDeviceTraits(window, {
-    profile: boot.profile,
-    orientation: () => webview.orientation(),
-    onTurn: (cb) => { webview.onOrientationChange(() => cb()); },
-  });
+  const phone = new PhoneNow(boot.profile, boot.phone);
+  bridge.channel.on(deviceSettings.events.changed.wire, (change) => { phone.apply(change as never); });
+  const orientation = () => webview.orientation();
+  const onTurn = (cb: () => void) => { webview.onOrientationChange(() => cb()); };
+  const traits = installDeviceTraits(window, { profile: boot.profile, orientation, onTurn, phone });
+  installPhoneApis(window, boot.profile.platform, phone);
   const families = deviceFamilies(boot.profile);
   const own = installDeviceFonts(document, boot.profile, location.origin);
-  followPageStyles(window, {
-    declaration: (style) => fixFontDeclaration(style, families),
-    media: (text) => (facts ? deviceMediaQuery(text, facts(), false) : text),
-  }, own);
+  const safeArea = installSafeArea(document, { profile: boot.profile, phone, orientation });
+  const scheme = installColorScheme(document, () => phone.facts.darkMode);
+  const styles = followPageStyles(window, {
+    declaration: (style) => { fixFontDeclaration(style, families); fixSafeAreaDeclaration(style); },
+    media: (text) => (traits ? deviceMediaQuery(text, traits.facts()) : text),
+  }, [...own, safeArea.element, scheme.element]);
+  traits?.onChange(() => { styles.refresh(); safeArea.update(); scheme.update(); });
+  answerDraws(port);
   hookConsole(window, (m) => bridge.channel.send(m));
   reportPage(window, bridge.channel);
 }

@@ -3,6 +3,7 @@ import type { ArgsOf, ControlDecl, EventData, EventDecl, ResultOf } from '../pro
 import type { DeviceProfile, DeviceState, FieldKind, PageRect } from '../protocol/messages';
 import type { SimulatorApi } from '../protocol/simulator-api';
 import type { ConsoleLog } from './console-log';
+import type { PagePicture } from './page-link';
 
 export type Unsubscribe = () => void;
 
@@ -29,6 +30,8 @@ export interface WebViewAccess {
   /** The kind of the page's focused text field (null: none), and its changes. */
   focusedField(): FieldKind | null;
   onField(cb: (field: FieldKind | null) => void): Unsubscribe;
+  /** The page as the web view shows it, drawn by its bridge (PNG), at `scale` pixels to a CSS pixel. */
+  draw(scale?: number): Promise<PagePicture>;
 }
 
 export interface FrameContext {

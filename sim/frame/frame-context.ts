@@ -94,6 +94,7 @@ export function createFrameContext(d: FrameContextDeps): FrameParts {
       onPage: (cb) => pageListeners.add(cb),
       focusedField: () => d.pageLink().focusedField,
       onField: (cb) => d.pageLink().onField(cb),
+      draw: (scale) => d.pageLink().draw(scale),
     },
     layers: d.device.layers,
     addLayer(el, z) {

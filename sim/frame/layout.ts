@@ -33,12 +33,15 @@ export function showFrame(mount: HTMLElement, ctx: FrameContext, device: DeviceV
   }, () => undefined).finally(() => renderPanel(ctx, panel));
 
   const status = h('span', { class: 'sim-link', data: { role: 'link-status' } });
+  const named = h('span', { class: 'sim-device' }, `${profile.platform} ${profile.osVersion} · ${profile.model}`);
   const header = h('header', { class: 'sim-header' },
     h('span', { class: 'sim-title' }, 'Quorvel simulator'),
-    h('span', { class: 'sim-device' }, `${profile.platform} ${profile.osVersion} · ${profile.model}`),
+    named,
     status);
+  // The model may change while the device runs.
+  ctx.onState((s) => { named.textContent = `${s.profile.platform} ${s.profile.osVersion} · ${s.profile.model}`; });
   mount.replaceChildren(h('div', { class: 'sim-layout' },
-    h('div', { class: 'device-column' }, device.root),
+    h('div', { class: 'device-column' }, device.root, device.zoomBar),
     h('div', { class: 'panel-column' }, header, panel)));
   device.fit();
   link.onStatus((s) => {

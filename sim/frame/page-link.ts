@@ -39,6 +39,16 @@ export interface PageLinkDeps {
 }
 
 const QUEUE_LIMIT = 50;
+/** How long a page may take to draw itself for a screenshot. */
+export const DRAW_TIMEOUT_MS = 20000;
+
+/** The page as the web view shows it, drawn by its bridge. */
+export interface PagePicture {
+  /** A PNG data address. */
+  image: string;
+  width: number;
+  height: number;
+}
 const FIELD_KINDS: readonly (FieldKind | null)[] = ['text', 'url', 'email', 'number', 'tel', 'search', 'password'];
 
 /**
@@ -60,6 +70,8 @@ export class PageLink {
   private pageKeys: string[] = [];
   private field: FieldKind | null = null;
   private readonly fieldListeners = new Set<(field: FieldKind | null) => void>();
+  private nextDraw = 1;
+  private readonly draws = new Map<number, { resolve(p: PagePicture): void; reject(e: Error): void; timer: ReturnType<typeof setTimeout> }>();
 
   constructor(private readonly d: PageLinkDeps, win: Window = window) {
     win.addEventListener('message', (e: MessageEvent) => {
@@ -108,8 +120,45 @@ export class PageLink {
     return this.pageUrl;
   }
 
+  /**
+   * Asks the page to draw itself as the web view shows it, at `scale` pixels to a CSS pixel;
+   * fails when no page with the bridge is there, when it cannot draw, or leaves first.
+   */
+  draw(scale = 1): Promise<PagePicture> {
+    if (!this.alive) return Promise.reject(new Error('The web view holds no page that can draw itself'));
+    const id = this.nextDraw++;
+    return new Promise<PagePicture>((resolve, reject) => {
+      const timer = setTimeout(() => this.settleDraw(id, new Error('The page did not draw itself in time')), DRAW_TIMEOUT_MS);
+      this.draws.set(id, { resolve, reject, timer });
+      this.post({ kind: 'draw', id, scale });
+    });
+  }
+
+  private settleDraw(id: number, outcome: PagePicture | Error): void {
+    const d = this.draws.get(id);
+    if (!d) return;
+    this.draws.delete(id);
+    clearTimeout(d.timer);
+    if (outcome instanceof Error) d.reject(outcome);
+    else d.resolve(outcome);
+  }
+
+  private picture(m: Extract<PageToFrame, { kind: 'picture' }>): void {
+    if (typeof m.id !== 'number') return;
+    // Only a picture as the bridge draws it: PNG data, of a size.
+    const ok = typeof m.image === 'string' && m.image.startsWith('data:image/png;base64,')
+      && [m.width, m.height].every((n) => typeof n === 'number' && Number.isFinite(n) && n > 0);
+    this.settleDraw(m.id, ok ? { image: m.image!, width: m.width!, height: m.height! }
+      : new Error(`The page could not draw itself: ${typeof m.error === 'string' ? m.error : 'no picture came'}`));
+  }
+
+  private dropDraws(): void {
+    for (const id of [...this.draws.keys()]) this.settleDraw(id, new Error('The page left before it had drawn itself'));
+  }
+
   /** The web view is being emptied or loads something else: the page is gone. */
   pageGone(): void {
+    this.dropDraws();
     this.alive = false;
     this.pageUrl = null;
     this.waiting = [];
@@ -171,6 +220,7 @@ export class PageLink {
       case 'location': if (this.alive && typeof m.pageUrl === 'string') this.pageUrl = m.pageUrl; return;
       case 'mapRects': return this.mapRects(m.rects);
       case 'field': if (this.alive) this.setField(FIELD_KINDS.includes(m.field as FieldKind) ? m.field : null); return;
+      case 'picture': return this.picture(m);
       default:
     }
   }
@@ -185,6 +235,7 @@ export class PageLink {
   }
 
   private hello(pageUrl: string): void {
+    this.dropDraws();
     this.generation += 1;
     this.alive = true;
     this.pageUrl = pageUrl;

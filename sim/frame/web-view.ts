@@ -4,6 +4,7 @@
 import type { DeviceProfile } from '../protocol/messages';
 import { sim } from '../protocol/services/sim';
 import { startPageOf, type FrameContext } from './context';
+import { showPhone } from './services/device-settings';
 import type { DeviceView } from './device';
 import type { HostLink } from './host-link';
 import { PageLink, type OwnMethod } from './page-link';
@@ -61,6 +62,7 @@ export function followApp(d: WebViewDeps, pageLink: PageLink): void {
     device.setAppState(s.appState);
     if (!prev || prev.orientation !== s.orientation) device.setOrientation(s.orientation);
     device.setStatusBar(s.statusBar);
+    showPhone(device, s);
     const was = prev?.appState ?? null;
     if (s.appState === 'closed') {
       if (was !== 'closed') {

@@ -12,6 +12,7 @@ import {
   buildProfile, DEFAULT_LANGUAGE, isLanguageTag, isOsVersion, layoutFor, newIdentity, SD_CARD, SHARED_FOLDERS, type DeviceIdentity,
 } from './profiles';
 import { WebStorage } from './web-storage';
+import type { ModelId } from '../protocol/device-models';
 
 /** A problem the user can fix (bad flag, wrong folder); the CLI prints its message alone. */
 export class SetupError extends Error {}
@@ -244,11 +245,22 @@ export class Device {
    * kept with its identity, and in the profile of every page from now on.
    */
   setLocale(patch: { language?: string; timeZone?: string }): void {
+    this.setIdentity(patch);
+  }
+
+  /** A change of what the device keeps with its identity, written before the profile changes. */
+  private setIdentity(patch: Partial<Pick<DeviceIdentity, 'language' | 'timeZone' | 'model'>>): void {
     const identity = { ...this.identity, ...patch };
     writeJsonAtomic(path.join(this.simDir, 'device.json'), identity);
     (this as { identity: DeviceIdentity }).identity = identity;
     this.profile = buildProfile(this.identity, this.origin, this.build.services);
     this.changed();
+  }
+
+  /** Another model of the device's platform: kept with its identity, in the profile from now on. */
+  setModel(model: ModelId): void {
+    if (model === this.identity.model) return;
+    this.setIdentity({ model });
   }
 
   /** iOS: an app update installs the app into a new container, so its directory changes. */

@@ -29,6 +29,7 @@ import { hostServices, type RegisteredService } from './services/index';
 import { acceptSockets } from './sockets';
 import { webViewPort } from './web-view-port';
 import { deviceFonts, type DeviceFonts } from './device-fonts';
+import { phoneFactsOf } from './services/device-settings';
 
 export const DIST_WWW = path.join(PROJECT_ROOT, 'dist', 'www');
 export const DIST_SIM = path.join(PROJECT_ROOT, 'dist', 'sim');
@@ -190,6 +191,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       frameOrigins: [...where.frame.origins],
       webViewOrigin: where.webView.origin,
       orientation: device.run.orientation,
+      phone: phoneFactsOf(device),
       ...(forPage ? { pageKey: pageKeys.mint() } : {}),
     };
     sendJson(res, 200, boot);

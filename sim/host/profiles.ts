@@ -2,7 +2,8 @@
 // it carries. The identity (ids, platform, language) is made once per device and kept in its
 // data folder; the directories depend on the address the host serves at, so they are derived.
 import { randomBytes, randomUUID } from 'node:crypto';
-import type { DeviceDirectories, DeviceProfile, DeviceScreen, OptionalService, PlatformKind } from '../protocol/messages';
+import { modelFor, type ModelId } from '../protocol/device-models';
+import type { DeviceDirectories, DeviceProfile, OptionalService, PlatformKind } from '../protocol/messages';
 import { defaultServices, PLATFORM_ONLY } from '../protocol/services/index';
 import { hostTimeZone } from './services/locale-data';
 
@@ -24,23 +25,13 @@ export interface DeviceIdentity {
   osVersion?: string;
   /** The IANA time zone the tester set; the zone of the machine the simulator runs on when absent. */
   timeZone?: string;
+  /** The phone model the tester chose; the platform's default model when absent. */
+  model?: ModelId;
   created: string;
 }
 
-interface PlatformBase {
-  osVersion: string;
-  model: string;
-  manufacturer: string;
-  /** The model's screen in CSS pixels, upright. */
-  screen: DeviceScreen;
-}
-
-const BASE: Record<PlatformKind, PlatformBase> = {
-  // 1080 x 2400 pixels at 420 dpi.
-  Android: { osVersion: '13', model: 'Pixel 7', manufacturer: 'Google', screen: { width: 412, height: 915, pixelRatio: 2.625 } },
-  // 1179 x 2556 pixels at three to a point.
-  iOS: { osVersion: '17.2', model: 'iPhone15,2', manufacturer: 'Apple', screen: { width: 393, height: 852, pixelRatio: 3 } },
-};
+/** The OS version of a device started without one. */
+const OS_VERSION_OF: Record<PlatformKind, string> = { Android: '13', iOS: '17.2' };
 
 /** The Chrome of the Android device's system web view. */
 export const ANDROID_WEBVIEW_CHROME = '120.0.6099.230';
@@ -206,21 +197,22 @@ export function servicesFor(platform: PlatformKind, buildServices: Record<string
 }
 
 export function buildProfile(identity: DeviceIdentity, origin: string, buildServices: Record<string, unknown>): DeviceProfile {
-  const base = BASE[identity.platform];
-  const osVersion = identity.osVersion ?? base.osVersion;
+  const model = modelFor(identity.platform, identity.model);
+  const osVersion = identity.osVersion ?? OS_VERSION_OF[identity.platform];
   return {
     id: identity.id,
     platform: identity.platform,
     osVersion,
-    model: base.model,
-    manufacturer: base.manufacturer,
+    model: model.model,
+    manufacturer: model.manufacturer,
     uuid: identity.uuid,
     bridgeVersion: BRIDGE_VERSION,
     language: identity.language,
     timeZone: identity.timeZone ?? hostTimeZone(),
     services: servicesFor(identity.platform, buildServices),
     directories: directoriesFor(identity, origin),
-    screen: { ...base.screen },
-    userAgent: userAgentFor(identity.platform, osVersion, base.model),
+    screen: { ...model.screen },
+    userAgent: userAgentFor(identity.platform, osVersion, model.model),
+    modelId: model.id,
   };
 }

@@ -29,6 +29,8 @@ import type { Platform } from '../../app/platform/types';
 import type { PlatformKind } from './contract';
 import { OPTIONAL_SERVICES, type OptionalService } from './services/index';
 import type { WireError } from './errors';
+import type { ModelId } from './device-models';
+import type { PhoneFacts } from './services/device-settings';
 
 export type { PlatformKind } from './contract';
 export type { WireError } from './errors';
@@ -83,6 +85,8 @@ export interface DeviceProfile {
   screen?: DeviceScreen;
   /** What the web view and the native HTTP client call themselves; the host always sends it. */
   userAgent?: string;
+  /** Which of the platform's models the device is (the drawn phone, its screen); the host always sends it. */
+  modelId?: ModelId;
 }
 
 export interface DeviceScreen {
@@ -107,6 +111,8 @@ export interface BootInfo {
   pageKey?: string;
   /** How the device is turned as the record is made, so that a page knows it before the frame's welcome. */
   orientation?: Orientation;
+  /** Dark mode, the battery and the connection as the record is made; the host always sends them. */
+  phone?: PhoneFacts;
 }
 
 /** Where a map's element lies in the web view's viewport; null while it is not shown. */
@@ -138,7 +144,9 @@ export type PageToFrame =
   /** Where each live map's element is now, by map id; sent when one changes. */
   | { kind: 'mapRects'; rects: Record<string, PageRect | null> }
   /** The kind of text field that took the focus (null: none has it), for the keyboard's keys. */
-  | { kind: 'field'; field: FieldKind | null };
+  | { kind: 'field'; field: FieldKind | null }
+  /** The page drawn as the web view shows it, for the frame's `draw` of that id: PNG data, or why it could not be drawn. */
+  | { kind: 'picture'; id: number; image?: string; width?: number; height?: number; error?: string };
 
 /** A text field's kind, as its type or input mode says. */
 export type FieldKind = 'text' | 'url' | 'email' | 'number' | 'tel' | 'search' | 'password';
@@ -156,6 +164,8 @@ export type FrameToPage =
   | { kind: 'key'; key: string }
   /** The frame has taken the call and will settle it; a call without an ack in time fails. */
   | { kind: 'ack'; id: number }
+  /** The frame asks the page for a picture of itself as the web view shows it (a screenshot of the device). */
+  | { kind: 'draw'; id: number; scale: number }
   | ResultMessage
   | ProgressMessage
   | { kind: 'event'; event: string; data: unknown };

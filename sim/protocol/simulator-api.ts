@@ -8,6 +8,8 @@ import type { AppRunState, DeviceProfile, DeviceState, FieldKind } from './messa
 import type { AnalyticsCall } from './services/analytics';
 import type { BadgePermission } from './services/badge';
 import type { NetworkConditions, NetworkPreset, NetworkState } from './services/network';
+import type { DeviceModel } from './device-models';
+import type { BatteryState, DeviceSettingsState, NetworkType } from './services/device-settings';
 import type { LocationState, PositionFailure, RouteState, SimPosition } from './services/geolocation';
 import type { ChooserFile, ChooserFileUpload, FileChoiceAnswer } from './services/file-chooser';
 import type { FingerprintAnswer, FingerprintCheck, FingerprintState } from './services/fingerprint';
@@ -124,6 +126,17 @@ export interface SimulatorApi {
   setNetwork(conditions: NetworkPreset | Partial<NetworkConditions>): Promise<NetworkState>;
   network(): Promise<NetworkState>;
 
+  // ---- the phone: model, appearance, battery, screenshots
+  /** One of deviceModels()' ids; kept with the device's identity. */
+  setModel(id: string): Promise<DeviceSettingsState>;
+  deviceModels(): Promise<DeviceModel[]>;
+  setDarkMode(on: boolean): Promise<DeviceSettingsState>;
+  /** { level (0 to 1), charging }: members left out stay. */
+  setBattery(battery: Partial<BatteryState>): Promise<BatteryState>;
+  setNetworkType(type: NetworkType): Promise<DeviceSettingsState>;
+  /** A PNG data address of the device as drawn, with the web view's page in it; `scale` pixels to a CSS pixel (1 by default). */
+  screenshot(options?: { scale?: number }): Promise<string>;
+
   // ---- push and notifications
   sendPush(message: Record<string, unknown>): Promise<PushDelivery>;
   sendJPush(message: Record<string, unknown>): Promise<JPushDelivery>;
@@ -232,4 +245,5 @@ export const SIMULATOR_METHODS = Object.keys({
   webViewWindows: 1, closeWebViewWindow: 1, setLanguage: 1, setTimeZone: 1, takeScreenshot: 1, privacyScreen: 1,
   pendingPicture: 1, answerPicture: 1, answerNextPicture: 1, pendingPick: 1, answerPick: 1, answerNextPick: 1,
   photoLibrary: 1, addPhoto: 1, clearPhotoLibrary: 1,
+  setModel: 1, deviceModels: 1, setDarkMode: 1, setBattery: 1, setNetworkType: 1, screenshot: 1,
 } satisfies Record<SimulatorMethod, 1>) as SimulatorMethod[];

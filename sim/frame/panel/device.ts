@@ -19,16 +19,18 @@ export const deviceSection: PanelSection = {
     const bar = h('span', { class: 'value' });
     const swatch = h('span', { class: 'swatch' });
     const keyboard = h('span', { class: 'value', data: { role: 'keyboard-state' } });
+    const screenText = (q: typeof p) => (q.screen ? `${q.screen.width} × ${q.screen.height} at ${q.screen.pixelRatio}×` : '');
+    const told = facts([
+      ['Platform', `${p.platform} ${p.osVersion}`],
+      ['Model', `${p.manufacturer} ${p.model}`],
+      ...(p.screen ? [['Screen', screenText(p)] as [string, string]] : []),
+      ['Unique id', p.uuid],
+      ['Bridge', p.bridgeVersion],
+      ['Language', p.language],
+      ['Build', ctx.buildName()],
+    ]);
     body.append(
-      facts([
-        ['Platform', `${p.platform} ${p.osVersion}`],
-        ['Model', `${p.manufacturer} ${p.model}`],
-        ...(p.screen ? [['Screen', `${p.screen.width} × ${p.screen.height} at ${p.screen.pixelRatio}×`] as [string, string]] : []),
-        ['Unique id', p.uuid],
-        ['Bridge', p.bridgeVersion],
-        ['Language', p.language],
-        ['Build', ctx.buildName()],
-      ]),
+      told,
       h('div', { class: 'services-list', title: 'Optional services of this device' }, ...services.map((s) => h('span', { class: 'chip' }, s))),
       h('div', { class: 'row' }, h('span', { class: 'label' }, 'Orientation'), turns),
       h('div', { class: 'row' }, h('span', { class: 'label' }, 'Status bar'), swatch, bar),
@@ -44,6 +46,11 @@ export const deviceSection: PanelSection = {
       }, () => undefined);
     }
     ctx.onState((s) => {
+      // The model may change while the device runs.
+      const now = s.profile ?? p;
+      const dd = told.querySelectorAll('dd');
+      dd[1].textContent = `${now.manufacturer} ${now.model}`;
+      if (now.screen && dd[2]) dd[2].textContent = screenText(now);
       for (const b of turns.querySelectorAll<HTMLButtonElement>('.seg')) b.classList.toggle('on', b.dataset.orientation === String(s.orientation));
       bar.textContent = `${s.statusBar.background ?? 'default colour'}, style ${s.statusBar.style}`;
       swatch.style.background = s.statusBar.background ?? 'transparent';

@@ -15,6 +15,7 @@ import { servicesSection } from './services';
 import { locationSection } from './location';
 import { networkSection } from './network';
 import { photosSection } from './photos';
+import { phoneSection } from './phone';
 import { pushSection } from './push';
 import { speechSection } from './speech';
 import { localeSection } from './locale';
@@ -32,6 +33,7 @@ export interface PanelSection {
 export const panelSections: PanelSection[] = [
   appSection,
   deviceSection,
+  phoneSection,
   networkSection,
   servicesSection,
   locationSection,

@@ -15,6 +15,7 @@ import { backButtonService } from './back-button';
 import { badgeService } from './badge';
 import { barcodeService } from './barcode';
 import { cameraService } from './camera';
+import { deviceSettingsService } from './device-settings';
 import { dialogsService } from './dialogs';
 import { fileChooserService } from './file-chooser';
 import { fingerprintService } from './fingerprint';
@@ -95,6 +96,7 @@ export const frameServices: FrameRegistry = {
   globalization: globalizationService,
   camera: cameraService,
   picturePicker: picturePickerService,
+  deviceSettings: deviceSettingsService,
 };
 
 /** Starts every part, keyed by contract; gives the calls they draw, by "service.method". */

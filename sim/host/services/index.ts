@@ -11,6 +11,7 @@ import { analytics } from './analytics';
 import { backgroundMode } from './background-mode';
 import { badge } from './badge';
 import { camera } from './camera';
+import { deviceSettings } from './device-settings';
 import { downloader } from './downloader';
 import { fileChooser } from './file-chooser';
 import { filePath } from './file-path';
@@ -72,6 +73,7 @@ export const hostServices: HostRegistry = {
   maps,
   vibration,
   network,
+  deviceSettings,
   fileChooser,
   filePath,
   speechRecognition,

@@ -26,7 +26,7 @@ describe('the contracts', () => {
 
   it('give the panel\'s own services no page calls, and every platform member its place', () => {
     expect(all.filter((c) => !c.member && Object.keys(c.methods).length > 0).map((c) => c.name)).toEqual([]);
-    expect(all.filter((c) => !c.member).map((c) => c.name)).toEqual(['sim', 'notificationShade', 'network']);
+    expect(all.filter((c) => !c.member).map((c) => c.name)).toEqual(['sim', 'notificationShade', 'network', 'deviceSettings']);
   });
 });
 

@@ -13,6 +13,7 @@ import { badge } from './badge';
 import { barcode } from './barcode';
 import { camera } from './camera';
 import { device } from './device';
+import { deviceSettings } from './device-settings';
 import { dialogs } from './dialogs';
 import { downloader } from './downloader';
 import { fileChooser } from './file-chooser';
@@ -63,7 +64,7 @@ export const CONTRACTS = [
   camera, picturePicker, imageResizer, fileChooser, filePath, mediaCapture, videoEditor,
   sqlite, vibration, speechRecognition, textToSpeech, fingerprint, privacyScreen,
   // The device's own, for the panel and scripts.
-  sim, notificationShade, network,
+  sim, notificationShade, network, deviceSettings,
 ] as const;
 
 export type KnownContract = (typeof CONTRACTS)[number];
