@@ -161,12 +161,15 @@ export class PictureSheet {
     this.video.srcObject = this.stream;
     this.video.hidden = false;
     this.grid.hidden = true;
+    // The shutter shows at once, and takes a picture once the camera gives its first frame.
     this.shutter.hidden = false;
+    this.shutter.disabled = true;
     this.liveButton.hidden = true;
     await this.video.play().catch(() => undefined);
     if (this.video.readyState < 2) {
       await new Promise<void>((resolve) => this.video.addEventListener('loadeddata', () => resolve(), { once: true }));
     }
+    this.shutter.disabled = false;
   }
 
   private frame(): string {
