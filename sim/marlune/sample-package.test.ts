@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import vm from 'node:vm';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { listPackageFiles } from './archive';
-import { pictureSpecs, readDocuments } from './sample-pictures';
+import { picturePlans, readDocuments } from './sample-pictures';
 import { SAMPLE_PACKAGE_DIR } from './site';
 
 interface RewriteNames { root: string; bridge: string; settings: string; library: string; polyfill: string; now?: () => number }
@@ -20,7 +20,7 @@ beforeAll(async () => {
 
 const pages = listPackageFiles(SAMPLE_PACKAGE_DIR).filter((f) => f.endsWith('.html'));
 /** The pictures are drawn when the archive is built; they ship as well as the folder's files. */
-const drawn = new Set(pictureSpecs().map((p) => p.name));
+const drawn = new Set(picturePlans().map((p) => p.name));
 const APP_SCRIPTS = ['bridge.js', 'zorbel_config.js', 'zorbel.js'];
 const ROOT = 'http://127.0.0.1:8100/__app/www';
 

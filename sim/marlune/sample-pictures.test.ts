@@ -7,11 +7,11 @@ import path from 'node:path';
 import sharp from 'sharp';
 import yauzl from 'yauzl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cacheKey, loadPictures, pictureSpecs, readDocuments, renderPictures, type PictureSpec } from './sample-pictures';
+import { cacheKey, loadPictures, picturePlans, readDocuments, renderPictures, type PicturePlan } from './sample-pictures';
 import { listPackageFiles } from './archive';
 import { DEFAULT_ENTRY, populateDefaultSite, SAMPLE_PACKAGE_DIR, Site } from './site';
 
-const specs = pictureSpecs();
+const plans = picturePlans();
 let drawn: Map<string, Buffer>;
 beforeAll(async () => { drawn = await renderPictures(); }, 60_000);
 
@@ -19,30 +19,30 @@ const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 describe('the drawn pictures', () => {
   it('are one of each kind at least, for every document a page and its thumbnail', () => {
-    const kinds = new Set(specs.map((s) => s.kind));
+    const kinds = new Set(plans.map((s) => s.kind));
     expect([...kinds].sort()).toEqual(['chart', 'page', 'photo', 'thumbnail']);
     for (const d of readDocuments()) {
-      expect(specs.map((s) => s.name)).toEqual(expect.arrayContaining([`images/docs/${d.id}.jpg`, `images/docs/${d.id}-thumb.jpg`]));
+      expect(plans.map((s) => s.name)).toEqual(expect.arrayContaining([`images/docs/${d.id}.jpg`, `images/docs/${d.id}-thumb.jpg`]));
     }
-    expect([...drawn.keys()]).toEqual(specs.map((s) => s.name));
+    expect([...drawn.keys()]).toEqual(plans.map((s) => s.name));
   });
 
   // Grain keeps a JPEG from squeezing a flat drawing to nothing; a page must not cost a phone
   // more than a real scan would.
-  const LEAST_BYTES_A_PIXEL: Record<PictureSpec['kind'], number> = { page: 0.1, photo: 0.1, thumbnail: 0.05, chart: 0.005 };
-  it.each(specs.map((s) => [s.name, s] as const))('%s is a real picture of its size and format', async (_name, spec) => {
-    const bytes = drawn.get(spec.name)!;
+  const LEAST_BYTES_A_PIXEL: Record<PicturePlan['kind'], number> = { page: 0.1, photo: 0.1, thumbnail: 0.05, chart: 0.005 };
+  it.each(plans.map((s) => [s.name, s] as const))('%s is a real picture of its size and format', async (_name, plan) => {
+    const bytes = drawn.get(plan.name)!;
     const meta = await sharp(bytes).metadata();
-    expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({ format: spec.format, width: spec.width, height: spec.height });
+    expect({ format: meta.format, width: meta.width, height: meta.height }).toEqual({ format: plan.format, width: plan.width, height: plan.height });
     // It decodes whole (a cut file throws here) and is not one flat colour.
     const stats = await sharp(bytes).stats();
     expect(stats.channels.slice(0, 3).some((c) => c.max - c.min > 64)).toBe(true);
-    expect(bytes.length / (spec.width * spec.height)).toBeGreaterThan(LEAST_BYTES_A_PIXEL[spec.kind]);
+    expect(bytes.length / (plan.width * plan.height)).toBeGreaterThan(LEAST_BYTES_A_PIXEL[plan.kind]);
     expect(bytes.length).toBeLessThan(1024 * 1024);
   });
 
   it('are the same bytes when drawn again, and no two are alike', async () => {
-    const oneOfEach = ['page', 'thumbnail', 'photo', 'chart'].map((k) => specs.find((s) => s.kind === k)!);
+    const oneOfEach = ['page', 'thumbnail', 'photo', 'chart'].map((k) => plans.find((s) => s.kind === k)!);
     const again = await renderPictures(oneOfEach);
     for (const s of oneOfEach) expect(sha(again.get(s.name)!), s.name).toBe(sha(drawn.get(s.name)!));
     const hashes = [...drawn.values()].map(sha);
@@ -91,7 +91,7 @@ describe('the cache of the pictures', () => {
     writeFileSync(blocked, 'not a folder');
     const loaded = await loadPictures({ cacheDir: blocked });
     expect(loaded).toMatchObject({ cached: false, folder: null });
-    expect(loaded.pictures.size).toBe(specs.length);
+    expect(loaded.pictures.size).toBe(plans.length);
   }, 60_000);
 });
 
@@ -120,7 +120,7 @@ describe('the sample archive of the default site', () => {
     expect(zip.length).toBeLessThan(6 * 1024 * 1024);
     const entries = await entriesOf(zip);
     for (const f of listPackageFiles(SAMPLE_PACKAGE_DIR)) expect(entries.has(f), f).toBe(true);
-    for (const s of specs) {
+    for (const s of plans) {
       expect(entries.get(s.name), s.name).toEqual({ size: drawn.get(s.name)!.length, method: 0 });
     }
     // The OEM build carries them too.

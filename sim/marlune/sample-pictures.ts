@@ -18,7 +18,7 @@ export const DEFAULT_CACHE_DIR = fileURLToPath(new URL('../../node_modules/.cach
 
 export type PictureKind = 'page' | 'thumbnail' | 'photo' | 'chart';
 
-export interface PictureSpec {
+export interface PicturePlan {
   /** Path inside the package. */
   name: string;
   kind: PictureKind;
@@ -55,17 +55,17 @@ export function readDocuments(file = DOCUMENTS_SCRIPT): SampleDocument[] {
 }
 
 /** Every picture of the package, with the size it has. */
-export function pictureSpecs(documents: SampleDocument[] = readDocuments()): PictureSpec[] {
-  const specs: PictureSpec[] = [
+export function picturePlans(documents: SampleDocument[] = readDocuments()): PicturePlan[] {
+  const plans: PicturePlan[] = [
     { name: 'images/home/banner.jpg', kind: 'photo', ...BANNER, format: 'jpeg', subject: 'harbour' },
-    ...PHOTOS.map((p): PictureSpec => ({ name: `images/photos/${p}.jpg`, kind: 'photo', ...PHOTO, format: 'jpeg', subject: p })),
-    ...CHARTS.map((c): PictureSpec => ({ name: `images/charts/${c}.png`, kind: 'chart', ...CHART, format: 'png', subject: c })),
+    ...PHOTOS.map((p): PicturePlan => ({ name: `images/photos/${p}.jpg`, kind: 'photo', ...PHOTO, format: 'jpeg', subject: p })),
+    ...CHARTS.map((c): PicturePlan => ({ name: `images/charts/${c}.png`, kind: 'chart', ...CHART, format: 'png', subject: c })),
   ];
   for (const d of documents) {
-    specs.push({ name: `images/docs/${d.id}.jpg`, kind: 'page', ...PAGE, format: 'jpeg', subject: d.id });
-    specs.push({ name: `images/docs/${d.id}-thumb.jpg`, kind: 'thumbnail', ...THUMB, format: 'jpeg', subject: d.id });
+    plans.push({ name: `images/docs/${d.id}.jpg`, kind: 'page', ...PAGE, format: 'jpeg', subject: d.id });
+    plans.push({ name: `images/docs/${d.id}-thumb.jpg`, kind: 'thumbnail', ...THUMB, format: 'jpeg', subject: d.id });
   }
-  return specs;
+  return plans;
 }
 
 // ---- Seeded randomness ----
@@ -455,7 +455,7 @@ async function grained(drawing: string, width: number, height: number, seed: str
 }
 
 /** Draws every picture of the package (no cache): path inside the package to bytes. */
-export async function renderPictures(specs: PictureSpec[] = pictureSpecs(), documents: SampleDocument[] = readDocuments()): Promise<Map<string, Buffer>> {
+export async function renderPictures(plans: PicturePlan[] = picturePlans(), documents: SampleDocument[] = readDocuments()): Promise<Map<string, Buffer>> {
   const byId = new Map(documents.map((d) => [d.id, d]));
   const out = new Map<string, Buffer>();
   const pages = new Map<string, Buffer>();
@@ -474,9 +474,9 @@ export async function renderPictures(specs: PictureSpec[] = pictureSpecs(), docu
     }
     return bytes;
   };
-  const encode = (img: Sharp, format: PictureSpec['format'], quality: number) =>
+  const encode = (img: Sharp, format: PicturePlan['format'], quality: number) =>
     (format === 'png' ? img.png({ compressionLevel: 9 }) : img.jpeg({ quality })).toBuffer();
-  const draw = async (s: PictureSpec): Promise<Buffer> => {
+  const draw = async (s: PicturePlan): Promise<Buffer> => {
     switch (s.kind) {
       case 'page': {
         const full = await page(s.subject);
@@ -492,7 +492,7 @@ export async function renderPictures(specs: PictureSpec[] = pictureSpecs(), docu
         return encode(sharp(Buffer.from(chartSvg(s.subject, s.width, s.height))).flatten({ background: '#ffffff' }), s.format, 90);
     }
   };
-  for (const s of specs) {
+  for (const s of plans) {
     const bytes = await draw(s);
     out.set(s.name, bytes);
   }
