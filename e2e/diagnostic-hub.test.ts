@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser } from './harness';
 import { agreeToDownload, pressStart, startRoad, WAIT_MS, type Road } from './road-device';
-import { HUB_PAGE, LONG_ROAD_MS, answer, backToHub, screen, screenPage, status, unlocked } from './diagnostic-screens';
+import { HUB_PAGE, LONG_ROAD_MS, answer, backToHub, screen, screenPage, status, unlocked, watchErrors } from './diagnostic-screens';
 import { SCREENS } from '../app/diagnostics/frame/screens';
 
 /** One device taken through many screens in a row. */
@@ -28,18 +28,6 @@ let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
 
-/** Errors the device's pages reported, from the browser and from the simulator's console list. */
-function watchErrors(road: Road): () => Promise<string[]> {
-  const seen: string[] = [];
-  road.device.page.on('pageerror', (e) => seen.push('pageerror: ' + e.message));
-  road.device.page.on('console', (m) => { if (m.type() === 'error') seen.push('console: ' + m.text()); });
-  return async () => {
-    const lines = await road.call('consoleLines');
-    return [...seen, ...lines.filter((l) => l.level === 'error').map((l) => 'device: ' + l.text)]
-      .filter((text) => !text.includes(ON_PURPOSE));
-  };
-}
-
 async function heading(frame: Frame): Promise<string> {
   return frame.locator('#screenHeading').innerText();
 }
@@ -57,7 +45,7 @@ describe.concurrent.each([
   it('leads into every screen and back; Reset setting brings the first-run help', async ({ expect }) => {
     const road = await startRoad(browser, { platform });
     try {
-      const errors = watchErrors(road);
+      const errors = watchErrors(road, [ON_PURPOSE]);
       const shell = await unlocked(road);
       await shell.click('#diagnosticButton');
       let hub = await screen(road, HUB_PAGE);
@@ -139,7 +127,7 @@ describe.concurrent.each([
   it('Turn off diagnostic changes only the mode and runs the installed package', async ({ expect }) => {
     const road = await startRoad(browser, { platform });
     try {
-      const errors = watchErrors(road);
+      const errors = watchErrors(road, [ON_PURPOSE]);
       let shell = await unlocked(road);
       await pressStart(shell, road.server);
       await agreeToDownload(road, shell);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Browser, Frame } from 'playwright-core';
 import { launchBrowser, poll } from './harness';
 import { startRoad, WAIT_MS, type DialogShown, type Road } from './road-device';
-import { LONG_ROAD_MS, backToHub, hubOf, screen, status, screenPage as page } from './diagnostic-screens';
+import { LONG_ROAD_MS, backToHub, hubOf, screen, status, screenPage as page, watchErrors } from './diagnostic-screens';
 
 /** One device taken through many screens in a row. */
 
@@ -21,18 +21,6 @@ const MALL = { lat: 22.582488, lng: 120.329165 };
 let browser: Browser;
 beforeAll(async () => { browser = await launchBrowser(); });
 afterAll(async () => { await browser?.close(); });
-
-/** Errors the device's pages reported, from the browser and from the simulator's console list. */
-function watchErrors(road: Road): () => Promise<string[]> {
-  const seen: string[] = [];
-  road.device.page.on('pageerror', (e) => seen.push('pageerror: ' + e.message));
-  road.device.page.on('console', (m) => { if (m.type() === 'error') seen.push('console: ' + m.text()); });
-  return async () => {
-    const lines = await road.call('consoleLines');
-    return [...seen, ...lines.filter((l) => l.level === 'error').map((l) => 'device: ' + l.text)]
-      .filter((text) => !text.includes(NO_MAP_YET));
-  };
-}
 
 /** Refuses every address off this machine (recorded, so a test can say none was asked). */
 async function refuseOutside(road: Road): Promise<string[]> {
@@ -96,7 +84,7 @@ describe.concurrent.each([
   it('lead in and out of GPS Setting, GPS, Android Native GeoLocation, KeyChain and Firebase Analytics, each doing its part', async ({ expect }) => {
     const road = await startRoad(browser, { platform });
     try {
-      const errors = watchErrors(road);
+      const errors = watchErrors(road, [NO_MAP_YET]);
       const outside = await refuseOutside(road);
       let hub = await hubOf(road);
 
@@ -230,7 +218,7 @@ describe.concurrent.each([
   it('Map: Run above... draws two markers, a circle and four arrows on the native map; geocoder and distance answer', async ({ expect }) => {
     const road = await startRoad(browser, { platform });
     try {
-      const errors = watchErrors(road);
+      const errors = watchErrors(road, [NO_MAP_YET]);
       let hub = await hubOf(road);
       let map = await openFromHub(road, hub, 'Map', 'map', 'Map');
       expect(await status(map)).toBe('initial done.');

@@ -2,7 +2,8 @@
 // client and the downloader use through it. Online at full speed it is the plain fetch;
 // otherwise offline fails at once, latency waits before the reply, a speed paces the body
 // and a drop cuts it, each failing the way a real connection does (a TypeError with a cause).
-import { Transform } from 'node:stream';
+import { pipeline, Readable, Transform } from 'node:stream';
+import type { ReadableStream as WebReadableStream } from 'node:stream/web';
 import { ServiceError } from '../../protocol/errors';
 import { NETWORK_PRESETS, network as contract, type NetworkConditions, type NetworkPreset, type NetworkState } from '../../protocol/services/network';
 import type { Device } from '../device';
@@ -71,44 +72,6 @@ function wait(ms: number, signal: AbortSignal | null | undefined): Promise<void>
   });
 }
 
-/** The body paced to `kbps` and cut after `dropAfter` bytes. */
-function shaped(body: ReadableStream<Uint8Array>, c: NetworkConditions, signal: AbortSignal | null | undefined): ReadableStream<Uint8Array> {
-  const reader = body.getReader();
-  const bytesPerMs = c.downKbps === null ? Infinity : (c.downKbps * 1000) / 8 / 1000;
-  const started = Date.now();
-  let sent = 0;
-  // Small slices, so that a slow link moves in steps a progress bar can show.
-  const slice = c.downKbps === null ? Infinity : Math.max(512, Math.round(bytesPerMs * 100));
-  let pending: Uint8Array | null = null;
-  return new ReadableStream<Uint8Array>({
-    async pull(controller) {
-      if (!pending || pending.byteLength === 0) {
-        const { done, value } = await reader.read();
-        if (done) { controller.close(); return; }
-        pending = value;
-      }
-      let chunk = pending.byteLength > slice ? pending.subarray(0, slice) : pending;
-      if (c.dropAfterBytes !== null && sent + chunk.byteLength > c.dropAfterBytes) {
-        chunk = chunk.subarray(0, c.dropAfterBytes - sent);
-        if (chunk.byteLength > 0) controller.enqueue(chunk);
-        await reader.cancel().catch(() => undefined);
-        controller.error(connectionError('ECONNRESET', 'The connection was dropped (network conditions)'));
-        return;
-      }
-      pending = pending.subarray(chunk.byteLength);
-      sent += chunk.byteLength;
-      if (bytesPerMs !== Infinity) {
-        const due = started + sent / bytesPerMs - Date.now();
-        if (due > 0) await wait(due, signal);
-      }
-      controller.enqueue(chunk);
-    },
-    cancel(reason) {
-      return reader.cancel(reason);
-    },
-  });
-}
-
 /** What a request waits for before it goes out: offline fails at once, latency waits. */
 export async function networkGate(device: Device, signal?: AbortSignal | null): Promise<NetworkConditions> {
   const c = networkConditions(device);
@@ -156,13 +119,13 @@ export function linkShaper(c: NetworkConditions, signal?: AbortSignal | null): T
 
 /** fetch as the device's network lets it through. */
 export async function deviceFetch(device: Device, address: string, init: RequestInit = {}): Promise<Response> {
-  const c = networkConditions(device);
-  if (!c.online) throw connectionError('ENETUNREACH', 'The device is offline');
-  if (c.latencyMs > 0) await wait(c.latencyMs, init.signal);
+  const c = await networkGate(device, init.signal);
   const response = await fetch(address, init);
-  if ((c.downKbps === null && c.dropAfterBytes === null) || !response.body) return response;
-  const headers = new Headers(response.headers);
-  return new Response(shaped(response.body, c, init.signal), { status: response.status, statusText: response.statusText, headers });
+  const shaper = response.body ? linkShaper(c, init.signal) : null;
+  if (!shaper) return response;
+  // The same link as the downloader's, between the reply and its reader.
+  const body = pipeline(Readable.fromWeb(response.body as WebReadableStream<Uint8Array>), shaper, () => undefined);
+  return new Response(Readable.toWeb(body) as ReadableStream<Uint8Array>, { status: response.status, statusText: response.statusText, headers: new Headers(response.headers) });
 }
 
 export const network = hostService(contract, {
